@@ -1,0 +1,162 @@
+/**
+ * Start-up: the initial configuration, the widget, and the two kit-event
+ * sequences that the other modules put their steps into.
+ *
+ * Chart ready (once, all within the kit's callback):
+ *   1 host onChartReady            (called directly: a host without it loses the rest)
+ *   2 popup colours of the theme   theme.ts
+ *   3 active chart; Volume removal now, after 0 ms and after 350 ms   layout.ts
+ *   4 ensure the current symbol, then start-up drawings or legacy migration   switches.ts
+ *   5 subscribe the data-load sequence to the chart taken in 3
+ *   6 end of the restore hold after 1000 ms   layout.ts
+ *   7 auto-scale without unlock after 0 ms    switches.ts
+ *   8 kit events: onAutoSaveNeeded, drawing_event, study_event,
+ *     study_properties_changed, series_properties_changed
+ *
+ * Data load (every load of bars, no catch of its own):
+ *   1 end the restore hold          layout.ts
+ *   2 configured timezone, silent   timezones.ts
+ *   3 style overrides / arm colour detection   candle-colors.ts
+ *   4 the pending scale reset       switches.ts
+ */
+import { state } from './state';
+import { configText, later, log, safeParse, shallowAssignOverrides, isObject } from './util';
+import { datafeed } from './datafeed';
+import { parseLineToolsState, onDrawingEvent } from './drawings';
+import {
+  endRestoreHold,
+  onAutoSaveNeeded,
+  onStudyEvent,
+  onStudyPropertiesChanged,
+  removeVolumeStudiesFromChart,
+} from './layout';
+import { ensureCurrentSymbol, ensureMainSeriesPriceAutoScale, restoreStartupDrawings, runPendingScaleReset } from './switches';
+import { applyStyleOverridesAfterDataLoad, notifyMainSeriesCandleColorsChanged } from './candle-colors';
+import { applyConfiguredPopupColors, THEME_SHEET } from './theme';
+import { applyConfiguredTimezone, buildCustomTimezones, createIntervalShortTranslator, timezoneIdOfOffset } from './timezones';
+import type { ScreenGlobals } from '../types/bridge';
+import type { InitialConfig } from '../types/records';
+
+export const LIBRARY_PATH = '../charting_library/';
+export const CONTAINER_ID = 'tv_chart_container';
+export const DEFAULT_FAVORITE_INTERVALS = ['1', '5', '15', '60', 'D'];
+export const ENABLED_FEATURES = ['saveload_separate_drawings_storage'];
+export const DISABLED_FEATURES = [
+  'use_localstorage_for_settings',
+  'display_market_status',
+  'header_widget',
+  'header_saveload',
+  'header_symbol_search',
+  'symbol_search_hot_key',
+  'header_resolutions',
+  'header_chart_type',
+  'header_compare',
+  'header_undo_redo',
+  'header_screenshot',
+  'header_fullscreen_button',
+  'timeframes_toolbar',
+  'control_bar',
+  'main_series_scale_menu',
+  'create_volume_indicator_by_default',
+];
+
+/** The host's configuration, an object in every case. */
+export function getInitialConfig(): InitialConfig {
+  const host = state.nativeBridge;
+  if (!host || typeof host.getInitialConfig !== 'function') return {};
+  const parsed = safeParse(host.getInitialConfig(), {});
+  return isObject(parsed) ? (parsed as InitialConfig) : {};
+}
+
+/** Reads the configuration and builds the widget; called once by the page. */
+export function bootstrap(): void {
+  if (!state.nativeBridge) {
+    log('AndroidTradingView bridge is missing');
+    return;
+  }
+  state.currentConfig = getInitialConfig();
+  createWidget();
+}
+
+export function createWidget(): void {
+  const config = state.currentConfig ?? {};
+  state.layoutRestorePending = true;
+  state.candleColorDetectReady = false;
+
+  // A savedLayout that does not parse is not replaced by savedData.
+  const savedText = configText('savedLayout') ?? configText('savedData');
+  const savedLayout = safeParse(savedText, undefined);
+
+  state.initialLineToolsState = parseLineToolsState(config.savedLineToolsState);
+  state.currentSymbolName = configText('symbol') ?? '';
+
+  const overrides: Record<string, unknown> = { 'mainSeriesProperties.style': 1 };
+  if (isObject(config.chartOverrides)) shallowAssignOverrides(overrides, config.chartOverrides);
+  const studiesOverrides: Record<string, unknown> = {};
+  if (isObject(config.chartStudyOverrides)) shallowAssignOverrides(studiesOverrides, config.chartStudyOverrides);
+
+  const kit = (globalThis as ScreenGlobals).ChartKit;
+  const Widget = kit!.widget;
+  state.widget = new Widget({
+    container: CONTAINER_ID,
+    libraryPath: LIBRARY_PATH,
+    customCssUrl: THEME_SHEET,
+    datafeed,
+    symbol: config.symbol,
+    interval: configText('interval') ?? '1',
+    locale: configText('locale') ?? 'en',
+    timezone: timezoneIdOfOffset(config.timezoneOffset),
+    customTimezones: buildCustomTimezones(),
+    theme: configText('theme') ?? 'Dark',
+    autosize: true,
+    fullscreen: false,
+    debug: config.debug === true,
+    preset: 'mobile',
+    translate: createIntervalShortTranslator(config),
+    savedData: savedLayout === null ? undefined : savedLayout,
+    autoSaveDelay: 5,
+    enabledFeatures: ENABLED_FEATURES.slice(),
+    disabledFeatures: DISABLED_FEATURES.slice(),
+    favorites: {
+      intervals: Array.isArray(config.supportedResolutions)
+        ? config.supportedResolutions.slice()
+        : DEFAULT_FAVORITE_INTERVALS.slice(),
+      chartTypes: ['Candles', 'Line'],
+    },
+    overrides,
+    studiesOverrides,
+  });
+  state.widget.onChartReady(onChartReadySequence);
+}
+
+/** Runs once when the kit reports the chart ready; a failing step ends it. */
+export function onChartReadySequence(): void {
+  const widget = state.widget!;
+  state.nativeBridge!.onChartReady();
+  applyConfiguredPopupColors();
+
+  const chart = widget.activeChart();
+  removeVolumeStudiesFromChart();
+  later(0, removeVolumeStudiesFromChart);
+  later(350, removeVolumeStudiesFromChart);
+
+  ensureCurrentSymbol(restoreStartupDrawings);
+
+  chart.onDataLoaded(onDataLoadedSequence);
+  later(1000, endRestoreHold);
+  later(0, () => ensureMainSeriesPriceAutoScale(false));
+
+  widget.on('onAutoSaveNeeded', () => onAutoSaveNeeded());
+  widget.on('drawing_event', () => onDrawingEvent());
+  widget.on('study_event', (entityId: unknown, eventType: unknown) => onStudyEvent(entityId, eventType));
+  widget.on('study_properties_changed', () => onStudyPropertiesChanged());
+  widget.on('series_properties_changed', () => notifyMainSeriesCandleColorsChanged());
+}
+
+/** Runs after every load of bars into the chart; a failing step ends that run. */
+export function onDataLoadedSequence(): void {
+  endRestoreHold();
+  applyConfiguredTimezone(false);
+  applyStyleOverridesAfterDataLoad();
+  runPendingScaleReset();
+}

@@ -1,0 +1,71 @@
+import { state } from './state';
+import type { InitialConfig } from '../types/records';
+
+/** Hands one line to the host's log; nothing when the host has none. */
+export function log(message: unknown): void {
+  const host = state.nativeBridge;
+  if (host && typeof host.log === 'function') host.log(String(message));
+}
+
+/** The error as text: its kind and its message, e.g. "TypeError: x is undefined". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error && typeof error === 'object') {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    if (message !== undefined) return `${name === undefined ? 'Error' : String(name)}: ${String(message)}`;
+  }
+  return `Error: ${String(error)}`;
+}
+
+/** The error's message alone. */
+export function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+/** Logs "name: " and the error as text. */
+export function logFailure(name: string, error: unknown): void {
+  log(`${name}: ${errorText(error)}`);
+}
+
+/**
+ * JSON text to a value. Missing, null or empty text gives the fallback without
+ * a line; bad text gives it after "JSON parse failed: " and the parser's message.
+ * The text "null" gives null, not the fallback.
+ */
+export function safeParse<T>(text: unknown, fallback: T): unknown {
+  if (text === undefined || text === null || text === '') return fallback;
+  try {
+    return JSON.parse(String(text));
+  } catch (error) {
+    log(`JSON parse failed: ${errorMessage(error)}`);
+    return fallback;
+  }
+}
+
+/** A plain (non-array) object. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Truthy in the page's loose sense: not missing, null, false, 0 or empty text. */
+export function isPresent(value: unknown): boolean {
+  return Boolean(value);
+}
+
+/** Copies every member of `source` onto `target`; a source that is not an object copies nothing. */
+export function shallowAssignOverrides(target: Record<string, unknown>, source: unknown): void {
+  if (typeof source !== 'object' || source === null) return;
+  for (const key of Object.keys(source)) target[key] = (source as Record<string, unknown>)[key];
+}
+
+/** A text field of the configuration, or undefined when missing, null or empty. */
+export function configText(field: keyof InitialConfig): string | undefined {
+  const value = state.currentConfig?.[field];
+  return value === undefined || value === null || value === '' ? undefined : String(value);
+}
+
+/** Runs `fn` after `ms` milliseconds on a one-shot timer. */
+export function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+  return setTimeout(fn, ms);
+}
