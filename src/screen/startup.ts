@@ -102,7 +102,8 @@ export function createWidget(): void {
     libraryPath: LIBRARY_PATH,
     customCssUrl: THEME_SHEET,
     datafeed,
-    symbol: config.symbol,
+    // Null and empty text count as missing: the widget then gets no symbol.
+    symbol: configText('symbol'),
     interval: configText('interval') ?? '1',
     locale: configText('locale') ?? 'en',
     timezone: timezoneIdOfOffset(config.timezoneOffset),

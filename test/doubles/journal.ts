@@ -1,7 +1,7 @@
 /** One ordered record of everything the screen did to the host and the kit. */
 export interface JournalEntry {
-  /** "host" or "kit". */
-  who: 'host' | 'kit';
+  /** "host" or "kit"; "step" for a screen step that a test traces. */
+  who: 'host' | 'kit' | 'step';
   /** e.g. "getBars", "widget.switchSymbol", "chart.reloadData", "scale.setLocked". */
   what: string;
   args: unknown[];

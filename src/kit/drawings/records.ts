@@ -1,0 +1,69 @@
+/**
+ * Drawing records: the plain JSON form of one drawing in the drawings state
+ * ({ name, points: [{ timestamp, value }], styles }), read back with care,
+ * since stored records come from the host and may be anything.
+ */
+import { toolByOverlay, type DrawingTool } from './tools';
+
+export interface DrawingPoint {
+  timestamp: number;
+  value: number;
+}
+
+export interface DrawingRecord {
+  name: string;
+  points: DrawingPoint[];
+  styles: Record<string, unknown> | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A deep copy of plain JSON data, or null for anything else. */
+export function jsonCopy(value: unknown): Record<string, unknown> | null {
+  if (!isRecord(value)) return null;
+  try {
+    return JSON.parse(JSON.stringify(value)) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
+/** The record of an overlay as the engine holds it. */
+export function recordOf(overlay: { name: string; points: ReadonlyArray<{ timestamp?: number; value?: number }>; styles?: unknown }): DrawingRecord {
+  return {
+    name: overlay.name,
+    points: overlay.points.map((point) => ({ timestamp: point.timestamp as number, value: point.value as number })),
+    styles: jsonCopy(overlay.styles),
+  };
+}
+
+/**
+ * A stored record checked: a known tool, enough points with a finite
+ * timestamp and value each, styles an object or nothing. Null when bad.
+ */
+export function readRecord(value: unknown): { tool: DrawingTool; record: DrawingRecord } | null {
+  if (!isRecord(value)) return null;
+  const tool = toolByOverlay(value.name);
+  if (!tool || !Array.isArray(value.points) || value.points.length < tool.points) return null;
+  const points: DrawingPoint[] = [];
+  for (const point of value.points.slice(0, tool.points)) {
+    if (!isRecord(point) || !isFiniteNumber(point.timestamp) || !isFiniteNumber(point.value)) return null;
+    points.push({ timestamp: point.timestamp, value: point.value });
+  }
+  if (value.styles !== undefined && value.styles !== null && !isRecord(value.styles)) return null;
+  return { tool, record: { name: tool.overlay, points, styles: jsonCopy(value.styles) } };
+}
+
+/** The (key, record) entries of a drawings state's sources: a map, a pair array or a plain object. */
+export function sourceEntries(sources: unknown): [string, unknown][] {
+  if (sources instanceof Map) return [...sources.entries()].map(([key, value]) => [String(key), value]);
+  if (Array.isArray(sources)) {
+    return sources.filter((pair): pair is [unknown, unknown] => Array.isArray(pair) && pair.length === 2).map(([key, value]) => [String(key), value]);
+  }
+  if (isRecord(sources)) return Object.entries(sources);
+  return [];
+}

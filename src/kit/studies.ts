@@ -1,0 +1,241 @@
+/**
+ * Indicators: the engine's built-in indicators under readable names, their
+ * part of the saved layout, overrides, the picker and the settings popup.
+ *
+ * Events: a person's add and remove raise "study_event" (id, "create" /
+ * "remove"), a person's change of inputs "study_properties_changed" (id);
+ * each also marks the layout changed. Restores and overrides raise nothing.
+ */
+import { getSupportedIndicators, type Indicator, type IndicatorCreate, type TooltipFeatureStyle } from 'klinecharts';
+import type { ChartLayoutSource, StudyInfo } from '../types/kit';
+import type { KitHost, StudiesFactory, StudiesFeature } from './features';
+import { MAIN_PANE_ID, STUDY_KINDS, findStudyKind, type StudyKind } from './studies/catalog';
+import { patchedInputs, patchedStyles, readStudyOverrides, type StudyDefaults } from './studies/overrides';
+import { openStudyPicker, type PickerEntry } from './studies/picker';
+import { openStudySettings } from './studies/settings';
+
+/** Ids of the two buttons that each indicator's legend carries. */
+export const LEGEND_SETTINGS_ID = 'kit-study-settings';
+export const LEGEND_REMOVE_ID = 'kit-study-remove';
+
+interface CreateSpec {
+  id?: string;
+  paneId?: string;
+  inputs?: number[];
+  visible?: boolean;
+  styles?: Record<string, unknown>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function legendButton(id: string, path: string, color: string): TooltipFeatureStyle {
+  return {
+    id,
+    position: 'middle',
+    type: 'path',
+    content: { path, style: 'stroke', lineWidth: 1.5 },
+    size: 14,
+    color,
+    activeColor: color,
+    backgroundColor: 'transparent',
+    activeBackgroundColor: 'rgba(128,128,128,0.2)',
+    borderRadius: 3,
+    marginLeft: 6,
+    marginTop: 0,
+    marginRight: 2,
+    marginBottom: 0,
+    paddingLeft: 3,
+    paddingTop: 3,
+    paddingRight: 3,
+    paddingBottom: 3,
+  };
+}
+
+const SETTINGS_PATH = 'M1 4L13 4M1 10L13 10M4 2L4 6M10 8L10 12';
+const REMOVE_PATH = 'M3 3L11 11M11 3L3 11';
+
+export const createStudies: StudiesFactory = (host: KitHost): StudiesFeature => {
+  const engine = host.engine;
+  const defaults = new Map<string, StudyDefaults>();
+
+  const kindOf = (indicator: Indicator): StudyKind | undefined => findStudyKind(indicator.name);
+  const displayName = (indicator: Indicator): string => kindOf(indicator)?.displayName ?? (indicator.shortName || indicator.name);
+  const find = (id: string): Indicator | undefined => engine.getIndicators({ id })[0];
+  const supported = (kind: StudyKind): boolean => getSupportedIndicators().includes(kind.engineName);
+
+  // The legend's buttons follow the theme at each draw.
+  const legendButtons = (indicator: Indicator): TooltipFeatureStyle[] => {
+    const color = host.theme() === 'dark' ? '#c3c6ce' : '#4a4e59';
+    const buttons = [legendButton(LEGEND_REMOVE_ID, REMOVE_PATH, color)];
+    if (indicator.calcParams.length > 0) buttons.unshift(legendButton(LEGEND_SETTINGS_ID, SETTINGS_PATH, color));
+    return buttons;
+  };
+
+  function create(kind: StudyKind, spec: CreateSpec): string {
+    const own = defaults.get(kind.engineName);
+    const paneId = spec.paneId ?? (kind.onMainPane ? MAIN_PANE_ID : undefined);
+    const value: IndicatorCreate = {
+      name: kind.engineName,
+      createTooltipDataSource: ({ indicator }) => ({ features: legendButtons(indicator) }) as never,
+    };
+    if (spec.id) value.id = spec.id;
+    if (paneId) value.paneId = paneId;
+    if (spec.inputs) value.calcParams = spec.inputs;
+    const visible = spec.visible ?? own?.visible;
+    if (visible !== undefined) value.visible = visible;
+    if (spec.styles) value.styles = spec.styles;
+    // Stacked, so that a pane shared by several indicators keeps them all.
+    const id = engine.createIndicator(value, true);
+    if (!id) throw new Error(`The chart could not add ${kind.displayName}`);
+    if (own) {
+      const made = find(id);
+      const inputs = spec.inputs ? undefined : made && patchedInputs(made.calcParams, own);
+      const styles = spec.styles ? undefined : patchedStyles(made?.styles, indicatorDefaults(), own.styles);
+      if (inputs || styles) engine.overrideIndicator({ name: kind.engineName, id, ...(inputs && { calcParams: inputs }), ...(styles && { styles }) });
+    }
+    return id;
+  }
+
+  function indicatorDefaults(): Record<string, unknown> {
+    return engine.getStyles().indicator as unknown as Record<string, unknown>;
+  }
+
+  function remove(id: string): void {
+    if (!find(id)) throw new Error(`No study with id ${id}`);
+    engine.removeIndicator({ id });
+    host.emit('study_event', id, 'remove');
+    host.layoutChanged();
+  }
+
+  function add(name: string): string {
+    const kind = findStudyKind(name);
+    if (!kind || !supported(kind)) throw new Error(`Unknown study: ${name}`);
+    const id = create(kind, {});
+    host.emit('study_event', id, 'create');
+    host.layoutChanged();
+    return id;
+  }
+
+  function changeInputs(id: string, inputs: number[]): void {
+    const indicator = find(id);
+    if (!indicator) return;
+    const same = inputs.length === indicator.calcParams.length && inputs.every((value, i) => value === indicator.calcParams[i]);
+    if (same) return;
+    engine.overrideIndicator({ name: indicator.name, id, calcParams: inputs });
+    host.emit('study_properties_changed', id);
+    host.layoutChanged();
+  }
+
+  function openSettings(id: string): void {
+    const indicator = find(id);
+    const kind = indicator && kindOf(indicator);
+    if (!indicator || !kind) return;
+    openStudySettings(host, {
+      kind,
+      inputs: indicator.calcParams.map((value) => Number(value)),
+      onApply: (inputs) => changeInputs(id, inputs),
+    });
+  }
+
+  function list(): StudyInfo[] {
+    return engine.getIndicators().map((indicator) => ({ id: indicator.id, name: displayName(indicator) }));
+  }
+
+  engine.subscribeAction('onIndicatorTooltipFeatureClick', (data) => {
+    const { feature, indicator } = (data ?? {}) as { feature?: { id?: string }; indicator?: Indicator };
+    if (!indicator || !find(indicator.id)) return;
+    if (feature?.id === LEGEND_SETTINGS_ID) openSettings(indicator.id);
+    else if (feature?.id === LEGEND_REMOVE_ID) remove(indicator.id);
+  });
+
+  return {
+    list,
+    remove,
+    add,
+
+    openPicker() {
+      openStudyPicker(host, {
+        added: (): PickerEntry[] =>
+          engine.getIndicators().map((indicator) => ({
+            id: indicator.id,
+            name: displayName(indicator),
+            hasInputs: indicator.calcParams.length > 0,
+          })),
+        kinds: () => STUDY_KINDS.filter(supported),
+        onAdd: (kind) => add(kind.engineName),
+        onRemove: (id) => remove(id),
+        onSettings: (id) => openSettings(id),
+      });
+    },
+
+    save(): ChartLayoutSource[] {
+      return engine.getIndicators().map((indicator) => {
+        const name = displayName(indicator);
+        const state: Record<string, unknown> = {
+          inputs: indicator.calcParams.map((value) => Number(value)),
+          paneId: indicator.paneId,
+          visible: indicator.visible,
+        };
+        if (indicator.styles) state.styles = JSON.parse(JSON.stringify(indicator.styles));
+        return {
+          type: 'Study',
+          id: indicator.id,
+          // The layout's pane grouping reads the pane beside the type; the state keeps it for restores.
+          paneId: indicator.paneId,
+          metaInfo: { name: indicator.name, shortDescription: name, description: name },
+          state,
+        };
+      });
+    },
+
+    restore(sources: ChartLayoutSource[]) {
+      engine.removeIndicator();
+      for (const source of Array.isArray(sources) ? sources : []) {
+        if (!isRecord(source) || !String(source.type ?? '').toLowerCase().startsWith('study')) continue;
+        const state = isRecord(source.state) ? source.state : {};
+        const meta = isRecord(source.metaInfo) ? source.metaInfo : isRecord(state.metaInfo) ? state.metaInfo : {};
+        const kind = findStudyKind(meta.name) ?? findStudyKind(meta.shortDescription);
+        if (!kind || !supported(kind)) continue;
+        const inputs = state.inputs;
+        try {
+          create(kind, {
+            id: nonEmptyText(source.id),
+            paneId: nonEmptyText(state.paneId),
+            inputs:
+              Array.isArray(inputs) && inputs.every((value) => typeof value === 'number' && Number.isFinite(value))
+                ? (inputs as number[])
+                : undefined,
+            visible: typeof state.visible === 'boolean' ? state.visible : undefined,
+            styles: isRecord(state.styles) ? state.styles : undefined,
+          });
+        } catch {
+          // One source the engine refuses does not keep the others off the chart.
+        }
+      }
+    },
+
+    applyOverrides(overrides: Record<string, unknown>) {
+      if (!isRecord(overrides)) return;
+      const touched = readStudyOverrides(overrides, defaults);
+      for (const indicator of engine.getIndicators()) {
+        const own = defaults.get(indicator.name);
+        if (!own || !touched.has(indicator.name)) continue;
+        const inputs = patchedInputs(indicator.calcParams, own);
+        const styles = patchedStyles(indicator.styles, indicatorDefaults(), own.styles);
+        engine.overrideIndicator({
+          name: indicator.name,
+          id: indicator.id,
+          ...(inputs && { calcParams: inputs }),
+          ...(own.visible !== undefined && { visible: own.visible }),
+          ...(styles && { styles }),
+        });
+      }
+    },
+  };
+};
