@@ -48,7 +48,11 @@ export interface StudiesFeature {
   openPicker(): void;
   /** Adds an indicator by its kit name; raises "study_event" (id, "create"). */
   add(name: string): string;
-  /** The indicators as layout sources (type "Study", metaInfo names, state). */
+  /**
+   * The indicators as layout sources (type "Study", metaInfo names, state).
+   * Each carries the engine pane it is drawn in as `paneId`; the core groups
+   * the layout's panes by it (none: the main pane).
+   */
   save(): ChartLayoutSource[];
   /** Restores indicators from layout sources, without raising events for them. */
   restore(sources: ChartLayoutSource[]): void;

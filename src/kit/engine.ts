@@ -1,0 +1,276 @@
+/**
+ * The thin layer over klinecharts. The engine pulls bars through a data
+ * loader; ours answers its first request at once with the bars the kit holds
+ * and hands its requests for older bars to the bars controller, so the kit,
+ * not the engine, decides what comes from the cache and what from the feed.
+ * Internals of the engine that its public types do not show are reached here
+ * and nowhere else.
+ */
+import { init, type Chart as KChart, type DeepPartial, type KLineData, type Styles } from 'klinecharts';
+import type { Bar, SymbolInfo } from '../types/kit';
+import type { BarsView } from './bars';
+import { periodOf } from './intervals';
+import type { PriceRange, ScaleEngine } from './price-scale';
+import { MAIN_PANE_ID } from './saved-state';
+
+export const DEFAULT_BAR_SPACE = 8;
+const X_AXIS_PANE_ID = 'x_axis_pane';
+const GAP = { top: 0.2, bottom: 0.1 };
+// The engine's own default family is missing on most phones.
+const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Ubuntu, sans-serif';
+
+/** Colours of the chart's furniture, read from the frame's theme. */
+export interface ChromeColours {
+  text: string;
+  grid: string;
+  line: string;
+  crosshair: string;
+  labelBackground: string;
+  labelText: string;
+}
+
+interface EngineInternals {
+  layout(options: Record<string, boolean>): void;
+}
+
+interface AxisInternals {
+  setAutoCalcTickFlag(flag: boolean): void;
+  getRange(): { from: number; to: number };
+}
+
+function toEngineBar(bar: Bar): KLineData {
+  return { timestamp: bar.time, open: bar.open, high: bar.high, low: bar.low, close: bar.close, volume: bar.volume };
+}
+
+export interface EngineOptions {
+  timezone: string;
+  /** Older bars when the user reaches the left edge. */
+  pageBack(done: (bars: Bar[], canPageBack: boolean) => void): void;
+  /** The range to draw the main price axis with, given the fitted one. */
+  priceRange(fitted: PriceRange): PriceRange;
+  /** The OHLC labels of the legend, already translated. */
+  labels: { open: string; high: string; low: string; close: string };
+  /** Room above the OHLC legend for the kit's own legend line. */
+  legendTop: number;
+}
+
+export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerRequest'>, ScaleEngine {
+  readonly chart: KChart;
+  private bars: KLineData[] = [];
+  private more = false;
+  private tick: ((bar: KLineData) => void) | null = null;
+  private symbolKey = '';
+  private periodKey = '';
+
+  constructor(
+    private readonly element: HTMLElement,
+    options: EngineOptions,
+  ) {
+    const chart = init(element, { timezone: options.timezone, locale: 'en-US', styles: baseStyles(options) });
+    if (!chart) throw new Error('the chart engine did not start');
+    this.chart = chart;
+    chart.setBarSpace(DEFAULT_BAR_SPACE);
+    chart.setDataLoader({
+      getBars: ({ type, callback }) => {
+        if (type === 'init') callback(this.bars, { forward: this.more, backward: false });
+        else if (type === 'forward') {
+          options.pageBack((bars, more) => callback(bars.map(toEngineBar), { forward: more, backward: false }));
+        } else callback([], false);
+      },
+      subscribeBar: ({ callback }) => {
+        this.tick = callback;
+      },
+      unsubscribeBar: () => {
+        this.tick = null;
+      },
+    });
+    chart.overrideYAxis({
+      paneId: MAIN_PANE_ID,
+      gap: GAP,
+      createRange: ({ defaultRange }) => {
+        const { from, to } = options.priceRange({ from: defaultRange.from, to: defaultRange.to });
+        if (from === defaultRange.from && to === defaultRange.to) return defaultRange;
+        const range = to - from;
+        return {
+          from,
+          to,
+          range,
+          realFrom: from,
+          realTo: to,
+          realRange: range,
+          displayFrom: from,
+          displayTo: to,
+          displayRange: range,
+        };
+      },
+    });
+  }
+
+  /** The engine's symbol and period for a context; its bars are emptied until `show`. */
+  setContext(info: SymbolInfo, interval: string): void {
+    this.bars = [];
+    this.more = false;
+    const symbol = {
+      ticker: String(info.ticker || info.name || ''),
+      pricePrecision: typeof info.pricePrecision === 'number' ? info.pricePrecision : 2,
+      volumePrecision: typeof info.volumePrecision === 'number' ? info.volumePrecision : 0,
+    };
+    const symbolKey = JSON.stringify(symbol);
+    if (symbolKey !== this.symbolKey) {
+      this.symbolKey = symbolKey;
+      this.chart.setSymbol(symbol);
+    }
+    const period = periodOf(interval);
+    const periodKey = `${period.span}${period.type}`;
+    if (periodKey !== this.periodKey) {
+      this.periodKey = periodKey;
+      this.chart.setPeriod(period);
+    }
+  }
+
+  show(bars: Bar[], canPageBack: boolean): void {
+    this.bars = bars.map(toEngineBar);
+    this.more = canPageBack;
+    // The engine asks its loader again and takes the bars above within this call.
+    this.chart.resetData();
+  }
+
+  update(bar: Bar): void {
+    this.tick?.(toEngineBar(bar));
+  }
+
+  barsPerRequest(): number {
+    const width = this.chart.getSize(MAIN_PANE_ID, 'main')?.width || this.element.clientWidth || 400;
+    const visible = Math.ceil(width / this.barSpace());
+    return Math.max(50, Math.ceil(visible * 1.3));
+  }
+
+  setStyles(styles: DeepPartial<Styles>): void {
+    this.chart.setStyles(styles);
+  }
+
+  setColours(colours: ChromeColours): void {
+    this.chart.setStyles(chromeStyles(colours));
+  }
+
+  setTimezone(tz: string): void {
+    this.chart.setTimezone(tz);
+  }
+
+  /** Default bar spacing, scrolled to the newest bar. */
+  resetTimeScale(): void {
+    this.chart.setBarSpace(DEFAULT_BAR_SPACE);
+    this.chart.scrollToRealTime();
+  }
+
+  /** Ids of the panes below the main pane, top to bottom. */
+  lowerPaneIds(): string[] {
+    const panes = this.chart.getPaneOptions();
+    return (Array.isArray(panes) ? panes : [])
+      .filter((pane) => pane.id !== MAIN_PANE_ID && pane.id !== X_AXIS_PANE_ID)
+      .sort((a, b) => a.order - b.order)
+      .map((pane) => pane.id);
+  }
+
+  resize(): void {
+    this.chart.resize();
+  }
+
+  // ScaleEngine
+
+  height(): number {
+    return this.chart.getSize(MAIN_PANE_ID, 'main')?.height ?? 0;
+  }
+
+  barSpace(): number {
+    return this.chart.getBarSpace().bar;
+  }
+
+  shownSpan(): number {
+    const axis = this.mainAxis();
+    if (!axis) return 0;
+    const { from, to } = axis.getRange();
+    return (to - from) / (1 + GAP.top + GAP.bottom);
+  }
+
+  autoFit(): void {
+    this.mainAxis()?.setAutoCalcTickFlag(true);
+  }
+
+  setAxisDrag(enabled: boolean): void {
+    this.chart.overrideYAxis({ paneId: MAIN_PANE_ID, scrollZoomEnabled: enabled });
+  }
+
+  redraw(): void {
+    (this.chart as unknown as EngineInternals).layout({
+      measureWidth: true,
+      update: true,
+      buildYAxisTick: true,
+      forceBuildYAxisTick: true,
+    });
+  }
+
+  private mainAxis(): AxisInternals | null {
+    return (this.chart.getYAxes({ paneId: MAIN_PANE_ID })[0] as unknown as AxisInternals | undefined) ?? null;
+  }
+}
+
+function baseStyles(options: EngineOptions): DeepPartial<Styles> {
+  const { labels } = options;
+  const family = { family: FONT };
+  return {
+    grid: { horizontal: { style: 'solid' }, vertical: { style: 'solid' } },
+    xAxis: { tickText: family },
+    yAxis: { tickText: family },
+    candle: {
+      tooltip: {
+        showRule: 'always',
+        showType: 'standard',
+        offsetTop: options.legendTop,
+        title: { show: false },
+        legend: {
+          size: 11,
+          family: FONT,
+          marginLeft: 6,
+          marginRight: 2,
+          template: [
+            { title: `${labels.open} `, value: '{open}' },
+            { title: `${labels.high} `, value: '{high}' },
+            { title: `${labels.low} `, value: '{low}' },
+            { title: `${labels.close} `, value: '{close}' },
+          ],
+        },
+      },
+      priceMark: {
+        high: { textFamily: FONT },
+        low: { textFamily: FONT },
+        last: { line: { show: true, style: 'dashed' }, text: family },
+      },
+    },
+    indicator: { tooltip: { title: family, legend: family }, lastValueMark: { text: family } },
+    overlay: { text: family },
+    crosshair: {
+      horizontal: { line: { style: 'dashed' }, text: family },
+      vertical: { line: { style: 'dashed' }, text: family },
+    },
+  };
+}
+
+function chromeStyles(c: ChromeColours): DeepPartial<Styles> {
+  const axis = { axisLine: { color: c.line }, tickLine: { color: c.line }, tickText: { color: c.text } };
+  const label = { color: c.labelText, backgroundColor: c.labelBackground, borderColor: c.labelBackground };
+  return {
+    grid: { horizontal: { color: c.grid }, vertical: { color: c.grid } },
+    xAxis: axis,
+    yAxis: axis,
+    separator: { color: c.line },
+    crosshair: {
+      horizontal: { line: { color: c.crosshair }, text: label },
+      vertical: { line: { color: c.crosshair }, text: label },
+    },
+    candle: {
+      tooltip: { legend: { color: c.text } },
+      priceMark: { high: { color: c.text }, low: { color: c.text } },
+    },
+  };
+}

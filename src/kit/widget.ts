@@ -1,0 +1,380 @@
+/**
+ * The widget: builds the frame and the engine, owns the chart's context
+ * (symbol, interval, resolved symbol), the main series' properties, the zone,
+ * the theme and the events, and wires the feature modules in.
+ *
+ * Start-up:
+ *   construction  frame, engine, marks; overrides, saved state, features;
+ *                 feed.onReady asked
+ *   onReady       the symbol is resolved; chart ready is reported
+ *   resolved      the context is entered: bars from the cache or the feed
+ */
+import type {
+  ChartLayout,
+  Datafeed,
+  KitEventName,
+  Resolution,
+  SymbolInfo,
+  Widget,
+  WidgetOptions,
+} from '../types/kit';
+import { once, oneAnswer } from './answers';
+import { AttributionMark } from './attribution';
+import { BarsController } from './bars';
+import { createChart, type ChartCore } from './chart';
+import { Engine, type ChromeColours } from './engine';
+import { Debounce, KitEvents } from './events';
+import type { DrawingsFeature, KitHost, StudiesFeature, StyleDialogFeature } from './features';
+import {
+  createFrame,
+  followContainerSize,
+  frameThemeOf,
+  readColourVariable,
+  setFrameTheme,
+  type FrameTheme,
+  type KitFrame,
+} from './frame';
+import { translator, type Translate } from './intervals';
+import { Legend, LEGEND_HEIGHT, LoadingMark } from './legend';
+import { LockToggle } from './lock-toggle';
+import { MainPriceScale } from './price-scale';
+import { buildLayout, MAIN_PANE_ID, readLayout } from './saved-state';
+import {
+  applySeriesOverrides,
+  defaultSeriesProperties,
+  engineCandleStyles,
+  stylePropertiesOf,
+  type SeriesProperties,
+} from './series-style';
+import { createDrawings } from './drawings';
+import { createStudies } from './studies';
+import { createStyleDialog } from './style-dialog';
+import { DEFAULT_ZONE, Zones } from './zones';
+
+const VOLUME_BY_DEFAULT = 'create_volume_indicator_by_default';
+
+interface Context {
+  symbol: string;
+  interval: Resolution;
+  /** The feed's description once resolved. */
+  info: SymbolInfo | null;
+}
+
+export class KitWidget implements Widget {
+  private readonly feed: Datafeed;
+  private readonly t: Translate;
+  private readonly events = new KitEvents();
+  private readonly autoSave: Debounce;
+  private readonly zones: Zones;
+  private readonly frame: KitFrame;
+  private readonly engine: Engine;
+  private readonly scale: MainPriceScale;
+  private readonly bars: BarsController;
+  private readonly series: SeriesProperties = defaultSeriesProperties();
+  private readonly legend: Legend;
+  private readonly loadingMark: LoadingMark;
+  private readonly lockToggle: LockToggle;
+  private readonly attribution: AttributionMark;
+  private readonly studies: StudiesFeature;
+  private readonly drawings: DrawingsFeature;
+  private readonly styleDialog: StyleDialogFeature;
+  private readonly chart: ReturnType<typeof createChart>;
+  private theme: FrameTheme;
+  private context: Context;
+  /** Each symbol switch takes a number; a resolution that a later switch overtook is dropped. */
+  private switchSeq = 0;
+  private ready = false;
+  private readonly readyCallbacks: (() => void)[] = [];
+
+  constructor(private readonly options: WidgetOptions) {
+    const container = document.getElementById(options.container);
+    if (!container) throw new Error(`No element with id ${options.container}`);
+    this.feed = options.datafeed;
+    this.t = translator(options.translate);
+    this.autoSave = new Debounce(options.autoSaveDelay, () => this.events.emit('onAutoSaveNeeded'));
+    this.zones = new Zones(options.customTimezones);
+    this.zones.set(options.timezone ?? DEFAULT_ZONE);
+    this.context = { symbol: options.symbol ?? '', interval: options.interval, info: null };
+
+    this.frame = createFrame(container, {
+      libraryPath: options.libraryPath,
+      customCssUrl: options.customCssUrl,
+      onSheetLoad: () => this.applyColours(),
+    });
+    this.theme = frameThemeOf(options.theme);
+    setFrameTheme(this.frame, this.theme);
+
+    this.engine = new Engine(this.frame.chartElement, {
+      timezone: this.zones.currentTz(),
+      pageBack: (done) => this.bars.pageBack(done),
+      priceRange: (fitted) => (this.scale ? this.scale.rangeFor(fitted) : fitted),
+      labels: { open: this.t('O'), high: this.t('H'), low: this.t('L'), close: this.t('C') },
+      legendTop: LEGEND_HEIGHT,
+    });
+    this.scale = new MainPriceScale(this.engine);
+
+    const overlay = this.frame.overlay;
+    this.legend = new Legend(overlay, this.t);
+    this.loadingMark = new LoadingMark(overlay, this.t);
+    this.lockToggle = new LockToggle(overlay, this.scale, this.t);
+    this.attribution = new AttributionMark(overlay, this.t);
+
+    this.bars = new BarsController(this.feed, {
+      show: (bars, canPageBack) => this.engine.show(bars, canPageBack),
+      update: (bar) => this.engine.update(bar),
+      loading: (on, notice) => this.loadingMark.set(on, notice),
+      loaded: () => this.chart.dataLoaded(),
+      barsPerRequest: () => this.engine.barsPerRequest(),
+    });
+
+    const host = this.kitHost();
+    this.studies = createStudies(host);
+    this.drawings = createDrawings(host);
+    this.styleDialog = createStyleDialog(host);
+    this.chart = createChart(this.chartCore());
+
+    this.applyColours();
+    applySeriesOverrides(this.series, options.overrides ?? {});
+    this.studies.applyOverrides(options.studiesOverrides ?? {});
+    const restoredStudies = this.restore(options.savedData);
+    if (!options.disabledFeatures.includes(VOLUME_BY_DEFAULT) && !restoredStudies) this.studies.add('Volume');
+    this.drawSeries();
+    this.legend.show(this.context.symbol, this.context.interval);
+
+    if (options.autosize) {
+      followContainerSize(container, this.frame, () => {
+        this.engine.resize();
+        this.placeMarks();
+      });
+    }
+    this.followMainPane();
+    this.feed.onReady(once(() => this.start()));
+  }
+
+  // Widget
+
+  onChartReady(callback: () => void): void {
+    if (this.ready) setTimeout(callback, 0);
+    else this.readyCallbacks.push(callback);
+  }
+
+  activeChart(): ReturnType<typeof createChart> {
+    return this.chart;
+  }
+
+  switchSymbol(symbol: string, interval: Resolution, onDone?: () => void): void {
+    // What is shown already is no switch, and never completes.
+    if (symbol === this.context.symbol && interval === this.context.interval) return;
+    const seq = ++this.switchSeq;
+    this.resolve(symbol, seq, (info) => {
+      this.context = { symbol, interval, info };
+      this.enterContext();
+      onDone?.();
+    });
+  }
+
+  clearBarsCache(): void {
+    this.bars.clear();
+  }
+
+  on(event: KitEventName, handler: (...args: unknown[]) => void): void {
+    this.events.on(event, handler);
+  }
+
+  saveLayout(callback: (layout: ChartLayout) => void, options?: { withDrawings?: boolean }): void {
+    const layout = buildLayout({
+      symbol: this.context.symbol,
+      interval: this.context.interval,
+      timezone: this.zones.current(),
+      series: this.series,
+      studies: this.studies.save(),
+      drawings: options?.withDrawings ? this.drawings.save() : undefined,
+    });
+    callback(layout);
+  }
+
+  applyOverrides(overrides: Record<string, unknown>): void {
+    this.changeSeries(overrides ?? {});
+  }
+
+  applyIndicatorOverrides(overrides: Record<string, unknown>): void {
+    this.studies.applyOverrides(overrides ?? {});
+  }
+
+  setTheme(theme: string): Promise<void> {
+    this.theme = frameThemeOf(theme);
+    setFrameTheme(this.frame, this.theme);
+    this.applyColours();
+    return Promise.resolve();
+  }
+
+  setColorVariable(name: string, value: string): void {
+    this.frame.doc.body.style.setProperty(name, value);
+    this.applyColours();
+  }
+
+  // Context
+
+  private start(): void {
+    // A switch asked before the feed was ready has taken the start's place.
+    if (this.switchSeq === 0 && this.context.symbol !== '') {
+      this.resolve(this.context.symbol, 0, (info) => {
+        this.context = { ...this.context, info };
+        this.enterContext();
+      });
+    }
+    this.ready = true;
+    for (const callback of this.readyCallbacks.splice(0)) callback();
+  }
+
+  private resolve(symbol: string, seq: number, then: (info: SymbolInfo) => void): void {
+    const [onResolved, onError] = oneAnswer(
+      (info: SymbolInfo) => {
+        if (seq === this.switchSeq) then(info);
+      },
+      (reason: string) => {
+        if (seq === this.switchSeq) this.loadingMark.set(false, String(reason));
+      },
+    );
+    this.feed.resolveSymbol(symbol, onResolved, onError);
+  }
+
+  private switchInterval(interval: Resolution, onDone?: () => void): void {
+    if (interval === this.context.interval) return;
+    this.context = { ...this.context, interval };
+    // Without a resolved symbol the pending resolution enters the new interval.
+    if (this.context.info) this.enterContext();
+    else this.legend.show(this.context.symbol, interval);
+    setTimeout(() => onDone?.(), 0);
+  }
+
+  private enterContext(): void {
+    const { symbol, interval, info } = this.context;
+    this.engine.setContext(info!, interval);
+    this.legend.show(symbol, interval);
+    this.bars.enter({ symbol, interval, info: info! });
+  }
+
+  // Main series
+
+  /** Sets main-series properties; redraws and raises the event when something changed. */
+  private changeSeries(overrides: Record<string, unknown>): boolean {
+    const before = JSON.stringify(this.series);
+    applySeriesOverrides(this.series, overrides);
+    if (JSON.stringify(this.series) === before) return false;
+    this.drawSeries();
+    this.events.emit('series_properties_changed');
+    this.autoSave.touch();
+    return true;
+  }
+
+  private drawSeries(): void {
+    this.engine.setStyles({ candle: engineCandleStyles(this.series) });
+  }
+
+  private setZone(id: string): void {
+    if (!this.zones.set(id)) return;
+    this.engine.setTimezone(this.zones.currentTz());
+    this.autoSave.touch();
+  }
+
+  /** Puts a saved layout back; true when it brought studies. */
+  private restore(saved: unknown): boolean {
+    if (saved === undefined || saved === null) return false;
+    const restored = readLayout(saved);
+    if (applySeriesOverrides(this.series, restored.seriesOverrides) > 0) {
+      this.drawSeries();
+      this.events.emit('series_properties_changed');
+    }
+    if (restored.timezone !== null && this.zones.set(restored.timezone)) this.engine.setTimezone(this.zones.currentTz());
+    if (restored.studies.length > 0) this.studies.restore(restored.studies);
+    if (restored.drawings.length > 0) this.drawings.restore(restored.drawings);
+    return restored.studies.length > 0;
+  }
+
+  // Frame
+
+  private applyColours(): void {
+    const read = (name: string, fallback: string) => readColourVariable(this.frame, name, fallback);
+    const dark = this.theme === 'dark';
+    const colours: ChromeColours = {
+      text: read('--tv-color-popup-element-secondary-text', dark ? '#868993' : '#787b86'),
+      grid: read('--tv-color-toolbar-divider-background', dark ? '#2a2e39' : '#e0e3eb'),
+      line: read('--tv-color-popup-element-divider-background', dark ? '#363a45' : '#e0e3eb'),
+      crosshair: read('--tv-color-popup-element-hint-text', dark ? '#787b86' : '#9598a1'),
+      labelBackground: read('--tv-color-toolbar-button-text', dark ? '#d1d4dc' : '#131722'),
+      labelText: read('--tv-color-pane-background', dark ? '#0f0f0f' : '#ffffff'),
+    };
+    this.engine.setColours(colours);
+  }
+
+  /** Keeps the lock toggle and the attribution mark at the foot of the main pane. */
+  private placeMarks(): void {
+    const chart = this.engine.chart;
+    const axis = chart.getDom(MAIN_PANE_ID, 'yAxis');
+    const main = chart.getDom(MAIN_PANE_ID, 'main');
+    const origin = this.frame.border.getBoundingClientRect();
+    if (axis) {
+      const box = axis.getBoundingClientRect();
+      this.lockToggle.place({ left: box.left - origin.left, width: box.width, bottom: box.bottom - origin.top });
+    }
+    if (main) this.attribution.place(main.getBoundingClientRect().bottom - origin.top);
+  }
+
+  private followMainPane(): void {
+    const view = this.frame.doc.defaultView;
+    const pane = this.engine.chart.getDom(MAIN_PANE_ID, 'root');
+    const axis = this.engine.chart.getDom(MAIN_PANE_ID, 'yAxis');
+    if (!view || !('ResizeObserver' in view)) return;
+    const observer = new view.ResizeObserver(() => this.placeMarks());
+    if (pane) observer.observe(pane);
+    if (axis) observer.observe(axis);
+  }
+
+  // The seams
+
+  private kitHost(): KitHost {
+    const frame = this.frame;
+    return {
+      options: this.options,
+      engine: this.engine.chart,
+      doc: frame.doc,
+      uiRoot: frame.uiRoot,
+      emit: (event, ...args) => this.events.emit(event, ...args),
+      layoutChanged: () => this.autoSave.touch(),
+      symbol: () => this.context.symbol,
+      theme: () => this.theme,
+      seriesStyle: (chartStyle) => stylePropertiesOf(this.series, chartStyle),
+      setSeriesProperties: (overrides) => {
+        this.changeSeries(overrides);
+      },
+      popupWrapper: () => {
+        const wrapper = frame.doc.createElement('div');
+        wrapper.className = 'wrapper-VmCoyMWF';
+        return wrapper;
+      },
+      t: this.t,
+    };
+  }
+
+  private chartCore(): ChartCore {
+    return {
+      symbol: () => this.context.symbol,
+      interval: () => this.context.interval,
+      switchInterval: (interval, onDone) => this.switchInterval(interval, onDone),
+      reload: () => {
+        if (this.context.info) this.bars.reload();
+      },
+      changeSeries: (overrides) => this.changeSeries(overrides),
+      styleProperties: (chartStyle) => stylePropertiesOf(this.series, chartStyle),
+      zone: () => this.zones.current(),
+      setZone: (id) => this.setZone(id),
+      lowerPaneIds: () => this.engine.lowerPaneIds(),
+      resetTimeScale: () => this.engine.resetTimeScale(),
+      scale: this.scale,
+      studies: this.studies,
+      drawings: this.drawings,
+      styleDialog: this.styleDialog,
+    };
+  }
+}

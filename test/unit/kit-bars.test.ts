@@ -1,0 +1,377 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BarsController, type BarsContext, type BarsView } from '../../src/kit/bars';
+import type { Bar, Datafeed, ErrorCallback, HistoryCallback, PeriodParams } from '../../src/types/kit';
+
+const NOW_MS = 1_700_000_000_750;
+const NOW_S = 1_700_000_000;
+const PER_REQUEST = 50;
+
+const bar = (minute: number, close = minute): Bar => ({
+  time: (NOW_S - (100 - minute) * 60) * 1000,
+  open: close,
+  high: close + 1,
+  low: close - 1,
+  close,
+});
+
+const BTC_1: BarsContext = { symbol: 'BTC', interval: '1', info: { name: 'BTC', ticker: 'BTC' } };
+const BTC_5: BarsContext = { symbol: 'BTC', interval: '5', info: { name: 'BTC', ticker: 'BTC' } };
+const ETH_1: BarsContext = { symbol: 'ETH', interval: '1', info: { name: 'ETH', ticker: 'ETH' } };
+
+interface Request {
+  symbol: string;
+  interval: string;
+  period: PeriodParams;
+  answer: HistoryCallback;
+  fail: ErrorCallback;
+}
+
+/** A feed that records every call in one log and keeps each request for the test to answer. */
+function setup() {
+  const log: unknown[][] = [];
+  const requests: Request[] = [];
+  const ticks = new Map<string, (bar: Bar) => void>();
+  const resets = new Map<string, () => void>();
+  const feed: Datafeed = {
+    onReady: () => undefined,
+    searchSymbols: () => undefined,
+    resolveSymbol: () => undefined,
+    getBars(info, interval, period, answer, fail) {
+      log.push(['feed.getBars', info.ticker, interval, period]);
+      requests.push({ symbol: String(info.ticker), interval, period, answer, fail });
+    },
+    subscribeBars(info, interval, onTick, uid, onReset) {
+      log.push(['feed.subscribeBars', info.ticker, interval, uid]);
+      ticks.set(uid, onTick);
+      if (onReset) resets.set(uid, onReset);
+    },
+    unsubscribeBars(uid) {
+      log.push(['feed.unsubscribeBars', uid]);
+    },
+  };
+  const view: BarsView = {
+    show: (bars, canPageBack) => log.push(['view.show', bars.map((b) => b.close), canPageBack]),
+    update: (b) => log.push(['view.update', b.close]),
+    loading: (on, notice) => log.push(notice === undefined ? ['view.loading', on] : ['view.loading', on, notice]),
+    loaded: () => log.push(['view.loaded']),
+    barsPerRequest: () => PER_REQUEST,
+  };
+  const bars = new BarsController(feed, view, () => Date.now());
+  const pages: unknown[][] = [];
+  const pageBack = () => bars.pageBack((older, more) => pages.push([older.map((b) => b.close), more]));
+  const last = () => requests[requests.length - 1];
+  return { bars, log, requests, ticks, resets, pages, pageBack, last };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW_MS);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the first load of a context', () => {
+  it('empties the chart, shows loading, asks up to now, then shows the bars and subscribes', () => {
+    const { bars, log, last } = setup();
+    bars.enter(BTC_1);
+    expect(log).toEqual([
+      ['view.show', [], false],
+      ['view.loading', true],
+      ['feed.getBars', 'BTC', '1', { from: NOW_S - PER_REQUEST * 60, to: NOW_S, countBack: PER_REQUEST, firstDataRequest: true }],
+    ]);
+    log.length = 0;
+    last().answer([bar(98), bar(99)], { noData: false });
+    expect(log).toEqual([
+      ['view.show', [98, 99], true],
+      ['view.loading', false],
+      ['view.loaded'],
+      ['feed.subscribeBars', 'BTC', '1', 'BTC_#_1_#_1'],
+    ]);
+  });
+
+  it.each([
+    ['no history before them', [bar(99)], { noData: true }, false],
+    ['an empty period', [], { noData: false }, false],
+    ['no meta at all', [bar(99)], undefined, true],
+  ])('with %s, paging back is %s', (_case, answer, meta, canPageBack) => {
+    const { bars, log, last } = setup();
+    bars.enter(BTC_1);
+    log.length = 0;
+    last().answer(answer, meta as never);
+    expect(log[0]).toEqual(['view.show', answer.map((b) => b.close), canPageBack]);
+    expect(log).toContainEqual(['view.loaded']);
+  });
+
+  it('sizes the period by the interval: 5 minutes a bar', () => {
+    const { bars, last } = setup();
+    bars.enter(BTC_5);
+    expect(last().period).toEqual({ from: NOW_S - PER_REQUEST * 300, to: NOW_S, countBack: PER_REQUEST, firstDataRequest: true });
+  });
+
+  it('turns a failed first request into a notice and caches nothing', () => {
+    const { bars, log, requests } = setup();
+    bars.enter(BTC_1);
+    log.length = 0;
+    requests[0].fail('no such symbol');
+    expect(log).toEqual([['view.loading', false, 'no such symbol']]);
+    bars.enter(ETH_1);
+    bars.enter(BTC_1);
+    expect(requests.map((r) => r.symbol)).toEqual(['BTC', 'ETH', 'BTC']);
+  });
+
+  it('takes one answer per request, however often the feed calls back', () => {
+    const { bars, log, requests } = setup();
+    bars.enter(BTC_1);
+    requests[0].answer([bar(99)], { noData: false });
+    log.length = 0;
+    requests[0].answer([bar(98)], { noData: false });
+    requests[0].fail('late');
+    expect(log).toEqual([]);
+  });
+});
+
+describe('the cache', () => {
+  it('serves a context shown before without asking, then reports the load and subscribes after 0 ms', () => {
+    const { bars, log, requests } = setup();
+    bars.enter(BTC_1);
+    requests[0].answer([bar(99)], { noData: false });
+    bars.enter(BTC_5);
+    log.length = 0;
+    bars.enter(BTC_1);
+    expect(log).toEqual([
+      ['view.show', [99], true],
+      ['view.loading', false],
+    ]);
+    vi.advanceTimersByTime(0);
+    expect(log.slice(2)).toEqual([['view.loaded'], ['feed.subscribeBars', 'BTC', '1', 'BTC_#_1_#_2']]);
+    expect(requests).toHaveLength(2);
+  });
+
+  it('remembers that a period has no history until it is cleared', () => {
+    const { bars, log, requests, pageBack } = setup();
+    bars.enter(BTC_1);
+    requests[0].answer([bar(99)], { noData: true });
+    bars.enter(ETH_1);
+    bars.enter(BTC_1);
+    expect(log).toContainEqual(['view.show', [99], false]);
+    pageBack();
+    expect(requests).toHaveLength(2);
+
+    bars.clear();
+    bars.enter(ETH_1);
+    bars.enter(BTC_1);
+    expect(requests.map((r) => r.symbol)).toEqual(['BTC', 'ETH', 'ETH', 'BTC']);
+  });
+
+  it('reload drops the bars and loads through the cache; after clear it asks the feed', () => {
+    const { bars, log, requests } = setup();
+    bars.enter(BTC_1);
+    requests[0].answer([bar(99)], { noData: false });
+    log.length = 0;
+    bars.reload();
+    expect(log).toEqual([
+      ['feed.unsubscribeBars', 'BTC_#_1_#_1'],
+      ['view.show', [99], true],
+      ['view.loading', false],
+    ]);
+    expect(requests).toHaveLength(1);
+
+    vi.runAllTimers();
+    bars.clear();
+    log.length = 0;
+    bars.reload();
+    expect(log).toEqual([
+      ['feed.unsubscribeBars', 'BTC_#_1_#_2'],
+      ['view.show', [], false],
+      ['view.loading', true],
+      ['feed.getBars', 'BTC', '1', expect.objectContaining({ firstDataRequest: true })],
+    ]);
+  });
+
+  it('does nothing on reload before any context', () => {
+    const { bars, log } = setup();
+    bars.reload();
+    expect(log).toEqual([]);
+  });
+});
+
+describe('answers for what the chart has left', () => {
+  it('drops the first bars of a context it has switched away from', () => {
+    const { bars, log, requests } = setup();
+    bars.enter(BTC_1);
+    bars.enter(ETH_1);
+    log.length = 0;
+    requests[0].answer([bar(99)], { noData: false });
+    requests[0].fail('late');
+    expect(log).toEqual([]);
+    requests[1].answer([bar(50)], { noData: false });
+    expect(log[0]).toEqual(['view.show', [50], true]);
+  });
+
+  it('drops the answer of an earlier load of the same context', () => {
+    const { bars, log, requests } = setup();
+    bars.enter(BTC_1);
+    bars.reload();
+    log.length = 0;
+    requests[0].answer([bar(1)], { noData: false });
+    expect(log).toEqual([]);
+    requests[1].answer([bar(2)], { noData: false });
+    expect(log[0]).toEqual(['view.show', [2], true]);
+  });
+
+  it('drops the cache serve when the chart leaves before its 0 ms turn', () => {
+    const { bars, log, requests } = setup();
+    bars.enter(BTC_1);
+    requests[0].answer([bar(99)], { noData: false });
+    bars.enter(ETH_1);
+    bars.enter(BTC_1);
+    bars.enter(ETH_1);
+    log.length = 0;
+    vi.runAllTimers();
+    expect(log).toEqual([]);
+  });
+
+  it('drops live bars of a subscription it has left', () => {
+    const { bars, log, requests, ticks } = setup();
+    bars.enter(BTC_1);
+    requests[0].answer([bar(99)], { noData: false });
+    bars.enter(ETH_1);
+    log.length = 0;
+    ticks.get('BTC_#_1_#_1')!(bar(100));
+    expect(log).toEqual([]);
+  });
+});
+
+describe('paging back', () => {
+  function loaded() {
+    const setupResult = setup();
+    setupResult.bars.enter(BTC_1);
+    setupResult.requests[0].answer([bar(98), bar(99)], { noData: false });
+    setupResult.log.length = 0;
+    return setupResult;
+  }
+
+  it('asks for the period before the oldest bar and puts only older bars before it', () => {
+    const { log, requests, pages, pageBack } = loaded();
+    pageBack();
+    const to = bar(98).time / 1000;
+    expect(log).toEqual([
+      ['feed.getBars', 'BTC', '1', { from: to - PER_REQUEST * 60, to, countBack: PER_REQUEST, firstDataRequest: false }],
+    ]);
+    log.length = 0;
+    requests[1].answer([bar(96), bar(97), bar(98)], { noData: false });
+    expect(pages).toEqual([[[96, 97], true]]);
+    expect(log).toEqual([['view.loaded']]);
+  });
+
+  it('stops asking once the feed says there is no more history', () => {
+    const { requests, pages, pageBack } = loaded();
+    pageBack();
+    requests[1].answer([bar(97)], { noData: true });
+    pageBack();
+    expect(pages).toEqual([
+      [[97], false],
+      [[], false],
+    ]);
+    expect(requests).toHaveLength(2);
+  });
+
+  it('after an empty period without noData, the next page starts where that period started', () => {
+    const { requests, pages, pageBack } = loaded();
+    pageBack();
+    const emptyFrom = requests[1].period.from!;
+    requests[1].answer([], { noData: false });
+    expect(pages).toEqual([[[], true]]);
+    pageBack();
+    expect(requests[2].period).toEqual({
+      from: emptyFrom - PER_REQUEST * 60,
+      to: emptyFrom,
+      countBack: PER_REQUEST,
+      firstDataRequest: false,
+    });
+  });
+
+  it('keeps paging possible after a failed page', () => {
+    const { requests, pages, pageBack } = loaded();
+    pageBack();
+    requests[1].fail('timeout');
+    expect(pages).toEqual([[[], true]]);
+  });
+
+  it('drops a page asked before the chart replaced its bars', () => {
+    const { log, requests, pages, pageBack, resets } = loaded();
+    vi.runAllTimers();
+    pageBack();
+    resets.get('BTC_#_1_#_1')!();
+    vi.runAllTimers();
+    requests[2].answer([bar(90), bar(99)], { noData: false });
+    log.length = 0;
+    requests[1].answer([bar(97)], { noData: false });
+    expect(pages).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it('answers at once with nothing when there is nothing to page from', () => {
+    const { bars, pages, pageBack } = setup();
+    pageBack();
+    bars.enter(BTC_1);
+    pageBack();
+    expect(pages).toEqual([
+      [[], false],
+      [[], false],
+    ]);
+  });
+});
+
+describe('live bars', () => {
+  it.each([
+    ['a newer bar follows the last', bar(100, 7), [98, 99, 7], ['view.update', 7]],
+    ['a bar of the same time replaces the last', bar(99, 7), [98, 7], ['view.update', 7]],
+    ['an older bar is dropped', bar(97, 7), [98, 99], undefined],
+  ])('%s', (_case, tick, kept, update) => {
+    const { bars, log, requests, ticks } = setup();
+    bars.enter(BTC_1);
+    requests[0].answer([bar(98), bar(99)], { noData: false });
+    log.length = 0;
+    ticks.get('BTC_#_1_#_1')!(tick);
+    expect(log).toEqual(update ? [update] : []);
+    // What the cache holds now is what a return to the context shows.
+    bars.enter(ETH_1);
+    log.length = 0;
+    bars.enter(BTC_1);
+    expect(log).toContainEqual(['view.show', kept, true]);
+  });
+});
+
+describe('the reset-cache call', () => {
+  it('asks again in the background and replaces the bars without the loading mark', () => {
+    const { bars, log, requests, resets } = setup();
+    bars.enter(BTC_1);
+    requests[0].answer([bar(99)], { noData: false });
+    log.length = 0;
+    resets.get('BTC_#_1_#_1')!();
+    expect(log).toEqual([['feed.getBars', 'BTC', '1', expect.objectContaining({ firstDataRequest: true, to: NOW_S })]]);
+    log.length = 0;
+    requests[1].answer([bar(98), bar(99, 5)], { noData: true });
+    expect(log).toEqual([['view.show', [98, 5], false], ['view.loaded']]);
+    bars.enter(ETH_1);
+    log.length = 0;
+    bars.enter(BTC_1);
+    expect(log).toContainEqual(['view.show', [98, 5], false]);
+  });
+
+  it('is ignored once the subscription is gone, and its late answer too', () => {
+    const { bars, log, requests, resets } = setup();
+    bars.enter(BTC_1);
+    requests[0].answer([bar(99)], { noData: false });
+    resets.get('BTC_#_1_#_1')!();
+    bars.enter(ETH_1);
+    resets.get('BTC_#_1_#_1')!();
+    log.length = 0;
+    requests[1].answer([bar(1)], { noData: false });
+    expect(log).toEqual([]);
+    expect(requests).toHaveLength(3);
+  });
+});
