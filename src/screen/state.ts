@@ -29,6 +29,23 @@ export const state = {
   pendingResetScalesAfterContextSwitch: false,
   /** ...and is to clear the price-scale lock. Never true while the flag above is false. */
   pendingResetScalesForceUnlock: false,
+  /**
+   * ...and a context switch asked for it, so it also drops the user's zoom of both scales.
+   * A data reload alone (refresh, reconnection, end of a pause) keeps the zoom.
+   */
+  pendingResetScalesViewReset: false,
+  /**
+   * Whose drawings the chart holds: the symbol whose drawings the page last put on it; null until
+   * the chart-ready symbol step has restored them. Drawings saves store only under this symbol.
+   */
+  chartDrawingsSymbol: null as string | null,
+  /**
+   * A drawings save found the chart showing another symbol than its drawings' owner, so a drawing
+   * on it may be that symbol's: no save stores them until the page puts a symbol's drawings on again.
+   */
+  chartDrawingsMixed: false,
+  /** The number of the instrument switch whose completion is still to apply drawings; stale once symbolSwitchSeq moves on. */
+  awaitedSymbolSwitchSeq: 0,
   /** A soft refresh is due at the next live-bar subscription. */
   pendingResetCacheAfterSubscribe: false,
   nativePipelinePaused: false,

@@ -1,14 +1,311 @@
-export function setNativePipelinePaused(_paused: unknown): void {}
-export function setSymbol(_symbol?: string | null, _interval?: string | null): void {}
-export function setResolution(_interval: string, _lineStyle?: unknown): void {}
-export function resetData(): void {}
-export function reloadData(): void {}
-export function forceReloadChartData(_forceUnlock: boolean): void {}
-export function ensureMainSeriesPriceAutoScale(_forceUnlock: boolean): void {}
-export function scheduleAdaptiveScalesAfterContextSwitch(_forceUnlock: boolean): void {}
-export function resetAdaptiveScalesOnInstrumentOrIntervalChange(_forceUnlock: boolean): void {}
+/**
+ * The host's switches, reloads and pauses, and the rules for the chart's scales around them.
+ *
+ * Two kinds of command:
+ * - context switch (instrument or interval switch, re-assertion): clears the user's price-scale lock
+ *   and, once the new bars are in, drops the user's zoom of both scales;
+ * - data reload (resetData, reloadData, end of a pause, first-screen reload): keeps both the lock and
+ *   the zoom, as pull-to-refresh and a reconnection should.
+ * Both end in the forced reload and the deferred scale reset, which runs at the next data load.
+ *
+ * Drawings across switches: `state.chartDrawingsSymbol` says whose drawings the chart holds.
+ *
+ *   setSymbol(T) ──► save under previous ──► kit switch ··· completion ──► apply T's ──► marker = T
+ *                    (marker still P: saves under T are refused until the completion)
+ *
+ * A save stores the chart's drawings under S only when the marker is S and the chart shows S
+ * (`chartDrawingsBelongTo`). A save that finds the chart showing another symbol marks the drawings
+ * mixed (the user may have drawn on that symbol), and none is stored until a symbol's drawings are
+ * put on again. Where no completion will put the current symbol's drawings on (a re-assertion or a
+ * stale completion after overlapping switches, the chart-ready step after the host has moved on),
+ * the page applies the current symbol's stored drawings itself.
+ */
+import { state } from './state';
+import { configText, later, logFailure } from './util';
+import { rejectAllPendingBars } from './datafeed';
+import { applyLineToolsState, getStoredLineToolsState, saveLineToolsState } from './drawings';
+import { removeVolumeStudiesFromChart, runLegacyMigration, saveChartLayout } from './layout';
+import type { Chart, Resolution } from '../types/kit';
+
+/** A host argument as text, or undefined when missing or empty. */
+function givenText(value: unknown): string | undefined {
+  return value === undefined || value === null || value === '' ? undefined : String(value);
+}
+
+/** The chart type for `setResolution`'s line style: 2 line, 1 candles. */
+function chartTypeOf(lineStyle: unknown): number {
+  return lineStyle ? 2 : 1;
+}
+
+/** The host's pipeline pause; its end is a data reload. */
+export function setNativePipelinePaused(paused: unknown): void {
+  state.nativePipelinePaused = Boolean(paused);
+  if (state.nativePipelinePaused) {
+    // noData true: with false the kit would page back for older bars without end.
+    rejectAllPendingBars({ stopPagination: true });
+  } else {
+    // The kit was told there is no history during the pause; only a full reload makes it ask again.
+    forceReloadChartData(false);
+  }
+}
+
+/** Instrument switch, or re-assertion of what the chart shows (both context switches). */
+export function setSymbol(symbol?: string | null, interval?: string | null): void {
+  const widget = state.widget;
+  if (!widget) return;
+  const target = givenText(symbol) ?? (state.currentSymbolName || configText('symbol') || '');
+  const seq = ++state.symbolSwitchSeq;
+  const chart = widget.activeChart();
+  const shownInterval = typeof chart.interval === 'function' ? chart.interval() : undefined;
+  const targetInterval = givenText(interval) ?? shownInterval;
+
+  if (chart.symbol() === target && shownInterval !== undefined && shownInterval === targetInterval) {
+    // The kit never completes a switch to what it shows, so reload in place.
+    state.currentSymbolName = target;
+    state.pendingResetCacheAfterSubscribe = false;
+    rejectAllPendingBars();
+    forceReloadChartData(true);
+    // A switch that this call supersedes will not put the target's drawings on.
+    settleChartDrawings();
+    return;
+  }
+
+  const previous = state.currentSymbolName || configText('symbol') || '';
+  saveLineToolsState(previous);
+  saveChartLayout();
+  state.currentSymbolName = target;
+  // A flag left by an earlier interval switch must not fire on the new instrument's subscription.
+  state.pendingResetCacheAfterSubscribe = false;
+  rejectAllPendingBars();
+  state.awaitedSymbolSwitchSeq = seq;
+  // Undefined only for a chart without an interval query.
+  widget.switchSymbol(target, targetInterval as Resolution, () => onSymbolSwitchDone(seq, target));
+}
+
+function onSymbolSwitchDone(seq: number, target: string): void {
+  if (seq !== state.symbolSwitchSeq || state.currentSymbolName !== target) {
+    settleChartDrawings();
+    return;
+  }
+  state.awaitedSymbolSwitchSeq = 0;
+  applyStoredDrawings(target);
+  scheduleAdaptiveScalesAfterContextSwitch(true);
+  removeVolumeStudiesFromChart();
+  // The kit may still hold bars cached for this interval earlier in the page life, of another instrument.
+  forceReloadChartData(true);
+}
+
+/** Chart type, with the first-screen reload for the interval shown; otherwise an interval switch. */
+export function setResolution(interval: string, lineStyle?: unknown): void {
+  const widget = state.widget;
+  if (!widget) return;
+  const chart = widget.activeChart();
+  if (!chart) return;
+  if (typeof chart.interval === 'function' && chart.interval() === interval) {
+    chart.setChartType(chartTypeOf(lineStyle));
+    if (state.needsInitialDataReload) {
+      // The kit may have served this interval from its cache and never asked for bars.
+      state.needsInitialDataReload = false;
+      forceReloadChartData(false);
+    }
+    removeVolumeStudiesFromChart();
+    return;
+  }
+  rejectAllPendingBars();
+  state.pendingResetCacheAfterSubscribe = true;
+  chart.switchInterval(interval, () => {
+    // Reloading only now: before the switch is done the kit could serve the interval from its cache.
+    state.widget!.activeChart().setChartType(chartTypeOf(lineStyle));
+    forceReloadChartData(true);
+    removeVolumeStudiesFromChart();
+  });
+}
+
+/** Pull-to-refresh, reconnection, manual refresh: a data reload, then the Volume removal. */
+export function resetData(): void {
+  reloadData();
+  later(0, removeVolumeStudiesFromChart);
+}
+
+/** A data reload of what the chart shows. */
+export function reloadData(): void {
+  state.pendingResetCacheAfterSubscribe = false;
+  rejectAllPendingBars();
+  forceReloadChartData(false);
+}
+
+/** Drops the kit's cache and the chart's data, then asks for the deferred scale reset. */
+export function forceReloadChartData(forceUnlock: boolean): void {
+  try {
+    const widget = state.widget;
+    if (widget) {
+      // Cache first: a data reset alone may serve an interval shown before from the cache.
+      if (typeof widget.clearBarsCache === 'function') widget.clearBarsCache();
+      const chart = widget.activeChart();
+      if (chart) chart.reloadData();
+    }
+  } catch (error) {
+    logFailure('forceReloadChartData', error);
+    return;
+  }
+  scheduleAdaptiveScalesAfterContextSwitch(forceUnlock);
+}
+
+/** Auto-scale of the main price scale; without unlock a locked scale is left entirely alone. */
+export function ensureMainSeriesPriceAutoScale(forceUnlock: boolean): void {
+  try {
+    const chart = state.widget?.activeChart();
+    if (!chart) return;
+    const panes = chart.panes();
+    if (!panes || panes.length === 0) return;
+    const scale = panes[0].mainPriceScale();
+    if (!scale) return;
+    // Switching auto-scale on clears the lock too, so a locked scale must not be touched at all.
+    if (!forceUnlock && typeof scale.isLocked === 'function' && scale.isLocked()) return;
+    scale.setLocked(false);
+    scale.setAutoScale(true);
+  } catch (error) {
+    logFailure('ensureMainSeriesPriceAutoScale', error);
+  }
+}
+
+/**
+ * Asks for the full scale reset at the next data load. Requests merge until it runs: with unlock
+ * (and with the zoom reset) when any of them asked for it.
+ */
+export function scheduleAdaptiveScalesAfterContextSwitch(forceUnlock: boolean): void {
+  state.pendingResetScalesAfterContextSwitch = true;
+  if (forceUnlock) {
+    // Only context switches ask with unlock, and they also drop the user's zoom.
+    state.pendingResetScalesForceUnlock = true;
+    state.pendingResetScalesViewReset = true;
+  }
+  // Only the lock now; resetting the view before the new bars arrive would act on the old chart.
+  ensureMainSeriesPriceAutoScale(forceUnlock);
+}
+
+/** The full scale reset: time scale, price scale, then auto-scale. `resetView` false keeps the user's zoom. */
+export function resetAdaptiveScalesOnInstrumentOrIntervalChange(forceUnlock: boolean, resetView = true): void {
+  try {
+    const chart = state.widget?.activeChart();
+    if (!chart) return;
+    if (resetView) {
+      runScaleAction(chart, 'timeScaleReset');
+      runScaleAction(chart, 'Chart.PriceScale.Reset');
+    }
+    ensureMainSeriesPriceAutoScale(forceUnlock);
+  } catch (error) {
+    logFailure('resetAdaptiveScalesOnInstrumentOrIntervalChange', error);
+  }
+}
+
+/** One step of the reset; a failure is logged under the action's id and the reset goes on. */
+function runScaleAction(chart: Chart, id: string): void {
+  try {
+    chart.runAction(id);
+  } catch (error) {
+    logFailure(id, error);
+  }
+}
+
 /** The last data-load step: runs the deferred scale reset when one is due. */
-export function runPendingScaleReset(): void {}
-export function ensureCurrentSymbol(callback: () => void): void { callback(); }
-/** The chart-ready symbol step's callback: start-up drawings, or the legacy migration. */
-export function restoreStartupDrawings(): void {}
+export function runPendingScaleReset(): void {
+  if (!state.pendingResetScalesAfterContextSwitch) return;
+  const forceUnlock = state.pendingResetScalesForceUnlock;
+  const resetView = state.pendingResetScalesViewReset;
+  // Cleared first, so a data load that the reset itself causes finds nothing due.
+  state.pendingResetScalesAfterContextSwitch = false;
+  state.pendingResetScalesForceUnlock = false;
+  state.pendingResetScalesViewReset = false;
+  resetAdaptiveScalesOnInstrumentOrIntervalChange(forceUnlock, resetView);
+}
+
+/** Chart-ready step 4: makes sure the chart shows the current symbol, then runs `callback`. */
+export function ensureCurrentSymbol(callback: () => void): void {
+  const target = state.currentSymbolName || configText('symbol') || '';
+  const widget = state.widget;
+  if (!target || !widget || typeof widget.activeChart !== 'function') {
+    callback();
+    return;
+  }
+  let shown = false;
+  try {
+    const chart = widget.activeChart();
+    shown = !!chart && typeof chart.symbol === 'function' && chart.symbol() === target;
+  } catch {
+    // A failed read leads to the switch.
+  }
+  if (shown) {
+    callback();
+    return;
+  }
+  widget.switchSymbol(target, configText('interval') ?? '1', callback);
+}
+
+/**
+ * The chart-ready symbol step's callback: the start-up drawings, else the legacy migration. The
+ * start-up drawings are the configured symbol's; once the host has switched away (or a switch of its
+ * own is still to complete) the current symbol's drawings come from the host instead.
+ */
+export function restoreStartupDrawings(): void {
+  const symbol = state.currentSymbolName;
+  const startup = state.chartDrawingsSymbol === null && symbol === (configText('symbol') ?? '') && !symbolSwitchAwaited();
+  if (startup && state.initialLineToolsState) {
+    applyLineToolsState(symbol, state.initialLineToolsState, false);
+    markChartDrawings(symbol);
+  } else if (startup && state.currentConfig?.savedLayoutIsLegacy === true) {
+    // The old layout's drawings on the chart are the configured symbol's: the migration stores them.
+    markChartDrawings(symbol);
+    runLegacyMigration();
+  } else if (startup && !state.chartDrawingsMixed) {
+    markChartDrawings(symbol);
+  } else {
+    if (state.chartDrawingsSymbol === null) {
+      // Past start-up, with nothing of the current symbol's put on yet: the drawings are no one's.
+      state.chartDrawingsSymbol = symbol;
+      state.chartDrawingsMixed = true;
+    }
+    applyCurrentDrawingsIfMissing();
+  }
+}
+
+/**
+ * Whether a save may store the chart's drawings as `symbol`'s: the page put that symbol's drawings
+ * on the chart, and the chart shows that symbol and has shown no other at a save since. For the
+ * drawings save, inside its catch: a failing symbol query of the chart passes to the caller.
+ */
+export function chartDrawingsBelongTo(symbol: string, chart: Chart): boolean {
+  const shown = chart.symbol();
+  // Until the start-up drawings are restored the chart's drawings are those it was built with.
+  const owner = state.chartDrawingsSymbol ?? configText('symbol') ?? '';
+  if (shown !== owner) state.chartDrawingsMixed = true;
+  return state.chartDrawingsSymbol === symbol && !state.chartDrawingsMixed;
+}
+
+/** The latest instrument switch has not completed: its completion will apply the drawings. */
+function symbolSwitchAwaited(): boolean {
+  return state.awaitedSymbolSwitchSeq !== 0 && state.awaitedSymbolSwitchSeq === state.symbolSwitchSeq;
+}
+
+/** Where no completion will apply them: the current symbol's drawings, once the start-up drawings are in. */
+function settleChartDrawings(): void {
+  if (state.chartDrawingsSymbol !== null) applyCurrentDrawingsIfMissing();
+}
+
+function applyCurrentDrawingsIfMissing(): void {
+  const held = state.chartDrawingsSymbol === state.currentSymbolName && !state.chartDrawingsMixed;
+  if (held || symbolSwitchAwaited()) return;
+  applyStoredDrawings(state.currentSymbolName);
+}
+
+/** The host's stored drawings of `symbol`, or none, so that no other instrument's stay on the chart. */
+function applyStoredDrawings(symbol: string): void {
+  applyLineToolsState(symbol, getStoredLineToolsState(symbol), true);
+  // Marked after the apply: a save that the apply itself causes must not store the old drawings.
+  markChartDrawings(symbol);
+}
+
+function markChartDrawings(symbol: string): void {
+  state.chartDrawingsSymbol = symbol;
+  state.chartDrawingsMixed = false;
+}
