@@ -1,0 +1,71 @@
+/**
+ * The per-file set-up of the browser tests: one Chromium and one server for the
+ * file, a fresh phone-sized context (fresh storage) for each test, and no
+ * console or page error on any page a test opened.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { RunningServer } from '../../../scripts/serve.mjs';
+import { launchChromium, phoneContext, serveDist } from './browser';
+import type { PageHostOptions } from './page-host-types';
+import { rgb, ScreenPage } from './screen-page';
+
+export const UP = '#00E676';
+export const DOWN = '#FF1744';
+export const CANDLES = [rgb(UP), rgb(DOWN)];
+
+/** The host's candle colours: both candle kinds in a colour found nowhere else on the chart. */
+export const TEST_OVERRIDES = {
+  'mainSeriesProperties.candleStyle.upColor': UP,
+  'mainSeriesProperties.candleStyle.downColor': DOWN,
+  'mainSeriesProperties.candleStyle.borderUpColor': UP,
+  'mainSeriesProperties.candleStyle.borderDownColor': DOWN,
+  'mainSeriesProperties.candleStyle.wickUpColor': UP,
+  'mainSeriesProperties.candleStyle.wickDownColor': DOWN,
+};
+
+export function config(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { symbol: 'BTCUSDT', interval: '15', theme: 'Dark', timezoneOffset: 'UTC+0', chartOverrides: TEST_OVERRIDES, ...extra };
+}
+
+export interface Suite {
+  /** Opens the chart page in the test's context. */
+  open(options?: Partial<PageHostOptions>): Promise<ScreenPage>;
+  context(): BrowserContext;
+  server(): RunningServer;
+}
+
+export function browserSuite(): Suite {
+  let browser: Browser;
+  let server: RunningServer;
+  let context: BrowserContext;
+  let screens: ScreenPage[] = [];
+
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+    screens = [];
+  });
+  afterEach(async () => {
+    const errors = screens.flatMap((s) => s.errors);
+    await context.close();
+    expect(errors, 'console or page errors').toEqual([]);
+  });
+
+  return {
+    async open(options = {}) {
+      const screen = await ScreenPage.open(context, server, { config: config(), ...options });
+      screens.push(screen);
+      return screen;
+    },
+    context: () => context,
+    server: () => server,
+  };
+}
