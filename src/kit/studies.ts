@@ -77,26 +77,26 @@ export const createStudies: StudiesFactory = (host: KitHost): StudiesFeature => 
     return buttons;
   };
 
-  function create(kind: StudyKind, spec: CreateSpec): string {
+  function create(kind: StudyKind, props: CreateSpec): string {
     const own = defaults.get(kind.engineName);
-    const paneId = spec.paneId ?? (kind.onMainPane ? MAIN_PANE_ID : undefined);
+    const paneId = props.paneId ?? (kind.onMainPane ? MAIN_PANE_ID : undefined);
     const value: IndicatorCreate = {
       name: kind.engineName,
       createTooltipDataSource: ({ indicator }) => ({ features: legendButtons(indicator) }) as never,
     };
-    if (spec.id) value.id = spec.id;
+    if (props.id) value.id = props.id;
     if (paneId) value.paneId = paneId;
-    if (spec.inputs) value.calcParams = spec.inputs;
-    const visible = spec.visible ?? own?.visible;
+    if (props.inputs) value.calcParams = props.inputs;
+    const visible = props.visible ?? own?.visible;
     if (visible !== undefined) value.visible = visible;
-    if (spec.styles) value.styles = spec.styles;
+    if (props.styles) value.styles = props.styles;
     // Stacked, so that a pane shared by several indicators keeps them all.
     const id = engine.createIndicator(value, true);
     if (!id) throw new Error(`The chart could not add ${kind.displayName}`);
     if (own) {
       const made = find(id);
-      const inputs = spec.inputs ? undefined : made && patchedInputs(made.calcParams, own);
-      const styles = spec.styles ? undefined : patchedStyles(made?.styles, indicatorDefaults(), own.styles);
+      const inputs = props.inputs ? undefined : made && patchedInputs(made.calcParams, own);
+      const styles = props.styles ? undefined : patchedStyles(made?.styles, indicatorDefaults(), own.styles);
       if (inputs || styles) engine.overrideIndicator({ name: kind.engineName, id, ...(inputs && { calcParams: inputs }), ...(styles && { styles }) });
     }
     return id;

@@ -16,13 +16,13 @@ export interface ElementSpec {
 export function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
-  spec: ElementSpec = {},
+  props: ElementSpec = {},
   children: Node[] = [],
 ): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
-  if (spec.className) node.className = spec.className;
-  if (spec.text !== undefined) node.textContent = spec.text;
-  if (spec.attrs) for (const [name, value] of Object.entries(spec.attrs)) node.setAttribute(name, value);
+  if (props.className) node.className = props.className;
+  if (props.text !== undefined) node.textContent = props.text;
+  if (props.attrs) for (const [name, value] of Object.entries(props.attrs)) node.setAttribute(name, value);
   for (const child of children) node.appendChild(child);
   return node;
 }
@@ -45,8 +45,8 @@ export function icon(doc: Document, paths: readonly string[]): SVGSVGElement {
 }
 
 /** A button of type "button" (no form submits inside the frame). */
-export function button(doc: Document, spec: ElementSpec, onTap: () => void, children: Node[] = []): HTMLButtonElement {
-  const node = el(doc, 'button', spec, children);
+export function button(doc: Document, props: ElementSpec, onTap: () => void, children: Node[] = []): HTMLButtonElement {
+  const node = el(doc, 'button', props, children);
   node.type = 'button';
   node.addEventListener('click', (event) => {
     event.stopPropagation();
@@ -84,28 +84,28 @@ export interface PopupSpec {
  * A popup inside the kit's popup wrapper, over the chart: a backdrop, a sheet
  * with a title and a close button, a body and a footer.
  */
-export function openPopup(host: KitHost, spec: PopupSpec): Popup {
+export function openPopup(host: KitHost, props: PopupSpec): Popup {
   const doc = host.doc;
   ensureFeatureStyles(doc);
-  const title = el(doc, 'div', { className: 'kit-popup__title', text: spec.title });
+  const title = el(doc, 'div', { className: 'kit-popup__title', text: props.title });
   const close = button(
     doc,
     { className: 'kit-popup__close', attrs: { 'aria-label': host.t('Close') } },
-    () => spec.onDismiss(),
+    () => props.onDismiss(),
     [icon(doc, ['M6 6l12 12M18 6L6 18'])],
   );
   const header = el(doc, 'div', { className: 'kit-popup__header' }, [title, close]);
   const body = el(doc, 'div', { className: 'kit-popup__body' });
   const footer = el(doc, 'div', { className: 'kit-popup__footer' });
-  const sheet = el(doc, 'div', { className: `kit-popup__sheet kit-popup__sheet--${spec.form}`, attrs: { role: 'dialog' } }, [
+  const sheet = el(doc, 'div', { className: `kit-popup__sheet kit-popup__sheet--${props.form}`, attrs: { role: 'dialog' } }, [
     header,
     body,
     footer,
   ]);
-  sheet.setAttribute('aria-label', spec.title);
+  sheet.setAttribute('aria-label', props.title);
   sheet.addEventListener('click', (event) => event.stopPropagation());
-  const backdrop = el(doc, 'div', { className: `kit-popup kit-popup--${spec.form}` }, [sheet]);
-  backdrop.addEventListener('click', () => spec.onDismiss());
+  const backdrop = el(doc, 'div', { className: `kit-popup kit-popup--${props.form}` }, [sheet]);
+  backdrop.addEventListener('click', () => props.onDismiss());
 
   const wrapper = host.popupWrapper();
   wrapper.appendChild(backdrop);

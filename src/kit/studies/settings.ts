@@ -26,18 +26,18 @@ export function readInput(text: string, fractional: boolean): number | undefined
   return value;
 }
 
-export function openStudySettings(host: KitHost, spec: SettingsSpec): void {
+export function openStudySettings(host: KitHost, props: SettingsSpec): void {
   const doc = host.doc;
-  const popup = openPopup(host, { form: 'small', title: host.t(spec.kind.displayName), onDismiss: () => popup.close() });
+  const popup = openPopup(host, { form: 'small', title: host.t(props.kind.displayName), onDismiss: () => popup.close() });
   popup.sheet.setAttribute('data-kit-popup', 'study-settings');
 
-  const fractional = (index: number): boolean => spec.kind.fractionalInputs?.includes(index) ?? false;
-  const fields = spec.inputs.map((value, index) => {
+  const fractional = (index: number): boolean => props.kind.fractionalInputs?.includes(index) ?? false;
+  const fields = props.inputs.map((value, index) => {
     const input = el(doc, 'input', {
       attrs: { type: 'number', inputmode: fractional(index) ? 'decimal' : 'numeric', min: '0', step: fractional(index) ? 'any' : '1' },
     });
     input.value = String(value);
-    const label = inputLabel(spec.kind, index, spec.inputs.length);
+    const label = inputLabel(props.kind, index, props.inputs.length);
     input.setAttribute('aria-label', host.t(label));
     popup.body.appendChild(
       el(doc, 'label', { className: 'kit-field' }, [el(doc, 'span', { className: 'kit-field__label', text: host.t(label) }), input]),
@@ -52,7 +52,7 @@ export function openStudySettings(host: KitHost, spec: SettingsSpec): void {
       values.forEach((value, index) => fields[index].setAttribute('aria-invalid', String(value === undefined)));
       if (values.some((value) => value === undefined)) return;
       popup.close();
-      spec.onApply(values as number[]);
+      props.onApply(values as number[]);
     }),
   );
 }
