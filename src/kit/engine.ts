@@ -38,12 +38,19 @@ interface AxisInternals {
   getRange(): { from: number; to: number };
 }
 
+/** The engine's own texts come in English and Chinese; every other language gets English. */
+export function engineLocale(locale: string): string {
+  return /^zh([-_]|$)/i.test(locale) ? 'zh-CN' : 'en-US';
+}
+
 function toEngineBar(bar: Bar): KLineData {
   return { timestamp: bar.time, open: bar.open, high: bar.high, low: bar.low, close: bar.close, volume: bar.volume };
 }
 
 export interface EngineOptions {
   timezone: string;
+  /** The widget's language code, e.g. "en", "zh_CN". */
+  locale: string;
   /** Older bars when the user reaches the left edge. */
   pageBack(done: (bars: Bar[], canPageBack: boolean) => void): void;
   /** The range to draw the main price axis with, given the fitted one. */
@@ -66,7 +73,7 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
     private readonly element: HTMLElement,
     options: EngineOptions,
   ) {
-    const chart = init(element, { timezone: options.timezone, locale: 'en-US', styles: baseStyles(options) });
+    const chart = init(element, { timezone: options.timezone, locale: engineLocale(options.locale), styles: baseStyles(options) });
     if (!chart) throw new Error('the chart engine did not start');
     this.chart = chart;
     chart.setBarSpace(DEFAULT_BAR_SPACE);

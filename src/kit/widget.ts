@@ -106,6 +106,7 @@ export class KitWidget implements Widget {
 
     this.engine = new Engine(this.frame.chartElement, {
       timezone: this.zones.currentTz(),
+      locale: options.locale,
       pageBack: (done) => this.bars.pageBack(done),
       priceRange: (fitted) => (this.scale ? this.scale.rangeFor(fitted) : fitted),
       labels: { open: this.t('O'), high: this.t('H'), low: this.t('L'), close: this.t('C') },
