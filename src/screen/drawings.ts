@@ -76,11 +76,22 @@ export function emptyLineToolsState(symbol?: string | null): DrawingsState {
   return { symbol: symbol || state.currentSymbolName, sources: new Map(), groups: new Map() };
 }
 
-/** The host's stored drawings of the symbol (else the current symbol); null when it has none. */
+/**
+ * The host's stored drawings of the symbol (else the current symbol); null when it has none.
+ * A failing host read counts as none, like unreadable text: thrown, it would end the switch
+ * completion that asked, leaving the previous instrument's drawings and no reload.
+ */
 export function getStoredLineToolsState(symbol?: string | null): DrawingsState | null {
   const host = state.nativeBridge;
   if (!host || typeof host.getLineToolsState !== 'function') return null;
-  return parseLineToolsState(host.getLineToolsState(symbol || state.currentSymbolName));
+  let stored: unknown;
+  try {
+    stored = host.getLineToolsState(symbol || state.currentSymbolName);
+  } catch (error) {
+    logFailure('getStoredLineToolsState', error);
+    return null;
+  }
+  return parseLineToolsState(stored);
 }
 
 /** Hands the active chart's drawings to the host under the symbol, else the current symbol. */

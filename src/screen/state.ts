@@ -64,6 +64,11 @@ export const state = {
   userSymbolSettingsSessionTimer: null as Timer | null,
   candleColorSaveTimer: null as Timer | null,
   symbolSettingsOpenSnapshot: null as OverrideMap | null,
+  /**
+   * The popup background colour of the latest theme change that the kit took, or null before any:
+   * a late application of an earlier change, and chart ready, must not bring back another theme's.
+   */
+  themeChangePopupBg: null as string | null,
   /** Pending bars requests, in the order made. */
   pendingBars: new Map<string, PendingBars>(),
   realtimeSubscribers: new Map<string, RealtimeCallback>(),

@@ -56,10 +56,11 @@ export function setSymbol(symbol?: string | null, interval?: string | null): voi
   const target = givenText(symbol) ?? (state.currentSymbolName || configText('symbol') || '');
   const seq = ++state.symbolSwitchSeq;
   const chart = widget.activeChart();
-  const shownInterval = typeof chart.interval === 'function' ? chart.interval() : undefined;
-  const targetInterval = givenText(interval) ?? shownInterval;
+  const hasIntervalQuery = typeof chart.interval === 'function';
+  // The chart's interval stands in only for a missing one; the same-check reads it after the symbol.
+  const targetInterval = givenText(interval) ?? (hasIntervalQuery ? chart.interval!() : undefined);
 
-  if (chart.symbol() === target && shownInterval !== undefined && shownInterval === targetInterval) {
+  if (chart.symbol() === target && hasIntervalQuery && chart.interval!() === targetInterval) {
     // The kit never completes a switch to what it shows, so reload in place.
     state.currentSymbolName = target;
     state.pendingResetCacheAfterSubscribe = false;

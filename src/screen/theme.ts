@@ -84,8 +84,13 @@ function writePopupBgStyleElement(popupBg: string): void {
   element.textContent = popupBgRule(popupBg);
 }
 
-/** Chart-ready step 2: the popup colours of the configured theme. */
+/** Chart-ready step 2: the popup colours of the configured theme, or of a theme change made before. */
 export function applyConfiguredPopupColors(): void {
+  // The kit shows the theme of a change that came before chart ready, not the configured one.
+  if (state.themeChangePopupBg !== null) {
+    injectPopupBgStyle(state.themeChangePopupBg);
+    return;
+  }
   const theme = state.currentConfig?.theme;
   const name = isPresent(theme) ? theme : 'Dark';
   injectPopupBgStyle(name === 'Light' ? POPUP_BG_LIGHT : POPUP_BG_DARK);
@@ -97,8 +102,12 @@ export function changeTheme(theme: string): void {
   if (!widget) return;
   // "Dark" picks dark here, while chart ready picks light only for "Light".
   const popupBg = theme === 'Dark' ? POPUP_BG_DARK : POPUP_BG_LIGHT;
-  const apply = () => injectPopupBgStyle(popupBg);
+  // An earlier change whose colours come late (no or a failed completion) must not undo this one's.
+  const apply = () => {
+    if (state.themeChangePopupBg === popupBg) injectPopupBgStyle(popupBg);
+  };
   const completion = widget.setTheme(theme);
+  state.themeChangePopupBg = popupBg;
   if (isThenable(completion)) {
     // Through a real promise, so an odd completion still settles only once.
     Promise.resolve(completion).then(apply, () => later(THEME_COLORS_FALLBACK_MS, apply));

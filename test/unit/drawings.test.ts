@@ -407,4 +407,31 @@ describe('getStoredLineToolsState', () => {
     expect(drawings.getStoredLineToolsState('ETHUSDT')).toBeNull();
     expect(host.logs()).toEqual([`JSON parse failed: ${jsonParseMessage('{oops')}`]);
   });
+
+  it('gives null for a failing host read, after one log line, without throwing', async () => {
+    const { drawings, host } = await ready();
+    host.failures.getLineToolsState = new RangeError('bridge gone');
+    expect(drawings.getStoredLineToolsState('ETHUSDT')).toBeNull();
+    expect(host.methods(true)).toEqual(['getLineToolsState', 'log']);
+    expect(host.logs()).toEqual(['getStoredLineToolsState: RangeError: bridge gone']);
+  });
+
+  it('a failing host read at a switch completion leaves the chart without drawings, and the switch goes on', async () => {
+    const { bridge, kit, host, journal } = await ready();
+    vi.advanceTimersByTime(1000);
+    kit.drawings = { symbol: 'BTCUSDT', sources: new Map([['s1', { p: 1 }]]), groups: new Map() };
+    bridge.setSymbol('ETHUSDT');
+    host.failures.getLineToolsState = new Error('bridge gone');
+    journal.clear();
+    expect(() => kit.completeSymbolSwitch()).not.toThrow();
+    const applied = journal.of('chart.applyDrawingsState').map((e) => e.args[0] as DrawingsState);
+    expect(applied.map((s) => [s.symbol, [...s.sources!], [...s.groups!]])).toEqual([['ETHUSDT', [], []]]);
+    expect(host.logs()).toEqual(['getStoredLineToolsState: Error: bridge gone']);
+    // The rest of the completion still runs: Volume removal, cache drop and reload.
+    expect(kit.calls().filter((c) => ['chart.studies', 'widget.clearBarsCache', 'chart.reloadData'].includes(c))).toEqual([
+      'chart.studies',
+      'widget.clearBarsCache',
+      'chart.reloadData',
+    ]);
+  });
 });

@@ -563,6 +563,17 @@ describe('failures of the kit', () => {
     expect(s.host.logs()).toEqual(['resetAdaptiveScalesOnInstrumentOrIntervalChange: TypeError: boom']);
   });
 
+  it('reads the chart interval only when none is given or the symbol matches', async () => {
+    const s = await ready();
+    s.kit.failures.set('chart.interval', boom());
+    s.bridge.setSymbol('ETHUSDT', '5');
+    expect(s.kit.symbolSwitches.map((sw) => [sw.symbol, sw.interval])).toEqual([['ETHUSDT', '5']]);
+    expect(s.kit.calls('chart.interval')).toEqual([]);
+    expect(() => s.bridge.setSymbol('SOLUSDT')).toThrow('boom');
+    expect(s.kit.symbolSwitches).toHaveLength(1);
+    expect(s.host.logs()).toEqual([]);
+  });
+
   it('lets a failing switch request end setSymbol without a line', async () => {
     const s = await ready();
     s.kit.failures.set('widget.switchSymbol', boom());

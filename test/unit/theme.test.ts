@@ -270,6 +270,32 @@ describe('changeTheme', () => {
     expect(screen.host.logs()).toEqual([]);
   });
 
+  it.each([
+    ['without a completion', () => undefined],
+    ['whose completion fails', () => Promise.reject(new Error('theme refused'))],
+  ])('keeps the later theme when an earlier change %s applies late', async (_name, earlier) => {
+    const screen = await ready();
+    const { doc } = addFrame(container());
+    screen.kit.themeResult = earlier;
+    screen.bridge.changeTheme('Light');
+    screen.kit.themeResult = () => Promise.resolve();
+    screen.bridge.changeTheme('Dark');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(colorVariables(screen)).toEqual(DARK_VARIABLES);
+    expect(doc.getElementById(STYLE_ID)!.textContent).toBe(DARK_RULE);
+  });
+
+  it('gives chart ready the colours of a change that came before it, not the configured ones', async () => {
+    const screen = await loadScreen({ config: { theme: 'Light' } });
+    screen.app.bootstrap();
+    screen.bridge.changeTheme('Dark');
+    screen.kit.fireChartReady();
+    expect(colorVariables(screen)).toEqual(DARK_VARIABLES);
+    vi.advanceTimersByTime(150);
+    expect(colorVariables(screen)).toEqual([...DARK_VARIABLES, ...DARK_VARIABLES]);
+    expect(screen.state.currentConfig!.theme).toBe('Light');
+  });
+
   it('passes a failing theme change back to the host and schedules nothing', async () => {
     const screen = await ready();
     screen.kit.failures.set('widget.setTheme', new Error('no theme'));
