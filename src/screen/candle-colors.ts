@@ -12,7 +12,7 @@
  *   → 400 ms debounce → capture → differs from the snapshot taken at opening
  */
 import { state } from './state';
-import { errorMessage, isObject, isPresent, later, log, logFailure, safeParse, shallowAssignOverrides } from './util';
+import { errorMessage, isMissingText, isObject, isPresent, later, log, logFailure, safeParse, shallowAssignOverrides } from './util';
 import type { OverrideMap } from '../types/records';
 
 export const CANDLE_STYLE_PREFIX = 'mainSeriesProperties.candleStyle.';
@@ -150,7 +150,7 @@ function readMainSeriesCandleOverrides(): OverrideMap | null {
 
 /** Adds prefix + key unless the value is missing, null or empty text. */
 export function putCandleColorOverride(overrides: OverrideMap, prefix: string, key: string, value: unknown): void {
-  if (value === undefined || value === null || value === '') return;
+  if (isMissingText(value)) return;
   overrides[prefix + key] = value;
 }
 

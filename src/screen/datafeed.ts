@@ -9,7 +9,7 @@
  * requests, or the page's own answer), so late answers find nothing.
  */
 import { state } from './state';
-import { errorMessage, later, logFailure, safeParse } from './util';
+import { errorMessage, isMissingText, later, logFailure, safeParse } from './util';
 import type {
   Bar,
   Datafeed,
@@ -31,10 +31,6 @@ export const DEFAULT_SUPPORTED_RESOLUTIONS: readonly Resolution[] = [
 export const CANNOT_RESOLVE_SYMBOL = 'Cannot resolve symbol';
 export const GET_BARS_FAILED = 'getBars failed';
 export const CANCELLED = 'cancelled';
-
-function isMissingText(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
 
 /** The symbol sent to the host: the ticker, else the name; undefined leaves the key out. */
 function hostSymbolOf(symbolInfo: SymbolInfo): string | undefined {

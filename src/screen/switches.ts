@@ -21,16 +21,11 @@
  * the page applies the current symbol's stored drawings itself.
  */
 import { state } from './state';
-import { configText, later, logFailure } from './util';
+import { configText, givenText, later, logFailure } from './util';
 import { rejectAllPendingBars } from './datafeed';
 import { applyLineToolsState, getStoredLineToolsState, saveLineToolsState } from './drawings';
 import { removeVolumeStudiesFromChart, runLegacyMigration, saveChartLayout } from './layout';
 import type { Chart, Resolution } from '../types/kit';
-
-/** A host argument as text, or undefined when missing or empty. */
-function givenText(value: unknown): string | undefined {
-  return value === undefined || value === null || value === '' ? undefined : String(value);
-}
 
 /** The chart type for `setResolution`'s line style: 2 line, 1 candles. */
 function chartTypeOf(lineStyle: unknown): number {

@@ -59,10 +59,19 @@ export function shallowAssignOverrides(target: Record<string, unknown>, source: 
   for (const key of Object.keys(source)) target[key] = (source as Record<string, unknown>)[key];
 }
 
+/** Missing, null or the empty text. */
+export function isMissingText(value: unknown): value is undefined | null | '' {
+  return value === undefined || value === null || value === '';
+}
+
+/** A value as text, or undefined when missing, null or empty. */
+export function givenText(value: unknown): string | undefined {
+  return isMissingText(value) ? undefined : String(value);
+}
+
 /** A text field of the configuration, or undefined when missing, null or empty. */
 export function configText(field: keyof InitialConfig): string | undefined {
-  const value = state.currentConfig?.[field];
-  return value === undefined || value === null || value === '' ? undefined : String(value);
+  return givenText(state.currentConfig?.[field]);
 }
 
 /** Runs `fn` after `ms` milliseconds on a one-shot timer. */
