@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadScreen, readyScreen, type LoadedScreen, type LoadOptions } from '../doubles/screen';
+import { jsonParseMessage } from '../doubles/json';
 
 type CandleModule = typeof import('../../src/screen/candle-colors');
 
@@ -454,15 +455,6 @@ function pushes(screen: LoadedScreen): unknown[] {
     .map((e) => [e.what, ...e.args]);
 }
 
-function parseMessage(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('parses');
-}
-
 describe('the overrides reapply at a data load', () => {
   const chartOverrides = { 'paneProperties.background': '#000', [C + 'upColor']: '#111' };
 
@@ -477,7 +469,7 @@ describe('the overrides reapply at a data load', () => {
     ['customised mode with the text null', true, 'null', [], [['getCustomCandleOverrides'], ['widget.applyOverrides', chartOverrides]]],
     ['customised mode with bad text', true, '{bad', [], [
       ['getCustomCandleOverrides'],
-      ['log', `JSON parse failed: ${parseMessage('{bad')}`],
+      ['log', `JSON parse failed: ${jsonParseMessage('{bad')}`],
       ['widget.applyOverrides', chartOverrides],
     ]],
     ['customised mode on a host without the method', true, '{"x":1}', ['getCustomCandleOverrides'], [['widget.applyOverrides', chartOverrides]]],
@@ -544,7 +536,7 @@ describe('applyAllChartStylesFromNative', () => {
     ['an empty main text', '', '{"s.b":2}', [['widget.applyIndicatorOverrides', { 's.b': 2 }]]],
     ['a missing main argument', undefined, '{"s.b":2}', [['widget.applyIndicatorOverrides', { 's.b': 2 }]]],
     ['main alone', '{"a":1}', null, [['widget.applyOverrides', { a: 1 }]]],
-    ['bad main text', '{bad', '{"s.b":2}', [['log', `applyAllChartStylesFromNative: ${parseMessage('{bad')}`]]],
+    ['bad main text', '{bad', '{"s.b":2}', [['log', `applyAllChartStylesFromNative: ${jsonParseMessage('{bad')}`]]],
   ])('%s', async (_name, main, study, expected) => {
     const screen = await ready();
     screen.bridge.applyAllChartStylesFromNative(main, study);
