@@ -5,8 +5,21 @@
  * Keys and records are the kit's and pass through untouched.
  */
 import { state } from './state';
-import { configText, isObject, logFailure, safeParse } from './util';
-import { chartDrawingsBelongTo } from './switches';
+import { configText, isMissingText, isObject, log, logFailure, safeParse } from './util';
+import {
+  beginPutOn,
+  drawingsOwner,
+  foreignOnChart,
+  heldBy,
+  heldByNoOne,
+  isLatestPutOn,
+  mayStoreUnder,
+  storableUnder,
+  stored,
+  switchAwaited,
+  trackUnstored,
+  withUnstored,
+} from './drawings-owner';
 import type { DrawingsState } from '../types/kit';
 import type { LineToolsStateRecord, Pair } from '../types/records';
 
@@ -76,22 +89,58 @@ export function emptyLineToolsState(symbol?: string | null): DrawingsState {
   return { symbol: symbol || state.currentSymbolName, sources: new Map(), groups: new Map() };
 }
 
+/** The outcome of reading a symbol's stored drawings: none stored is a good read too. */
+export type StoredRead = { ok: true; drawings: DrawingsState | null } | { ok: false };
+
+const UNREADABLE = Symbol('unreadable');
+
 /**
- * The host's stored drawings of the symbol (else the current symbol); null when it has none.
- * A failing host read counts as none, like unreadable text: thrown, it would end the switch
- * completion that asked, leaving the previous instrument's drawings and no reload.
+ * Line-tools state text, or an object, read as `parseLineToolsState` reads it; text that does not
+ * parse, or a value that is no state, is a failed read. Missing or empty text, and null, are none.
  */
-export function getStoredLineToolsState(symbol?: string | null): DrawingsState | null {
+export function readLineToolsState(value: unknown): StoredRead {
+  if (isMissingText(value)) return { ok: true, drawings: null };
+  const parsed = typeof value === 'string' ? safeParse(value, UNREADABLE) : value;
+  if (parsed === null) return { ok: true, drawings: null };
+  const drawings = parsed === UNREADABLE ? null : parseLineToolsState(parsed);
+  return drawings ? { ok: true, drawings } : { ok: false };
+}
+
+/** Remembers unreadable stored text of `symbol`; true when the same text was the last one seen. */
+export function seenUnreadable(symbol: string, value: unknown): boolean {
+  const text = typeof value === 'string' ? value : `(${typeof value})`;
+  const seen = state.unreadableDrawings;
+  state.unreadableDrawings = { symbol, text };
+  return seen !== null && seen.symbol === symbol && seen.text === text;
+}
+
+/**
+ * Reads the host's stored drawings of `symbol`. A failing host, or text that cannot be read, is a
+ * failed read: nothing may be stored over what the host holds. The same unreadable text read
+ * twice in a row is corrupt storage, not a passing fault, and counts as none stored.
+ */
+export function readStoredLineToolsState(symbol: string): StoredRead {
   const host = state.nativeBridge;
-  if (!host || typeof host.getLineToolsState !== 'function') return null;
+  if (!host || typeof host.getLineToolsState !== 'function') return { ok: true, drawings: null };
   let stored: unknown;
   try {
-    stored = host.getLineToolsState(symbol || state.currentSymbolName);
+    stored = host.getLineToolsState(symbol);
   } catch (error) {
     logFailure('getStoredLineToolsState', error);
-    return null;
+    return { ok: false };
   }
-  return parseLineToolsState(stored);
+  const read = readLineToolsState(stored);
+  if (read.ok) {
+    state.unreadableDrawings = null;
+    return read;
+  }
+  return seenUnreadable(symbol, stored) ? { ok: true, drawings: null } : read;
+}
+
+/** The host's stored drawings of the symbol (else the current symbol); null when it has none or they cannot be read. */
+export function getStoredLineToolsState(symbol?: string | null): DrawingsState | null {
+  const read = readStoredLineToolsState(symbol || state.currentSymbolName);
+  return read.ok ? read.drawings : null;
 }
 
 /** Hands the active chart's drawings to the host under the symbol, else the current symbol. */
@@ -102,38 +151,133 @@ export function saveLineToolsState(symbol?: string | null): void {
   try {
     const chart = widget.activeChart();
     if (!chart || typeof chart.drawingsState !== 'function') return;
-    // While a switch runs the chart may still hold another instrument's drawings.
-    if (!chartDrawingsBelongTo(target, chart)) return;
-    const record = serializeLineToolsState(chart.drawingsState()) ?? serializeLineToolsState(emptyLineToolsState(target));
+    const shown = chart.symbol();
+    const drawings = chart.drawingsState();
+    if (!mayStoreUnder(target, shown)) {
+      // While a switch runs, or after a failed read, the chart may hold another symbol's drawings.
+      if (trackUnstored(drawings, shown)) log(`saveLineToolsState: drawings on ${shown} cannot be stored yet`);
+      return;
+    }
+    const storable = storableUnder(drawings, target);
+    const record = serializeLineToolsState(storable) ?? serializeLineToolsState(emptyLineToolsState(target));
     host.saveLineToolsState(target, JSON.stringify(record));
+    stored(target, storable);
   } catch (error) {
     logFailure('saveLineToolsState', error);
   }
 }
 
-/** Puts a drawings state on the active chart; without one, the empty state when asked. */
+/**
+ * Puts a drawings state on the active chart; without one, the empty state when asked. A pending
+ * result is not awaited; its later failure is logged. `onSettled` learns whether the kit took the
+ * state: at once, or when the pending result settles.
+ */
 export function applyLineToolsState(
   symbol: string | null | undefined,
   drawings: DrawingsState | null | undefined,
   applyEmptyWhenMissing: boolean,
+  onSettled?: (taken: boolean) => void,
 ): void {
   const widget = state.widget;
   if (!widget) return;
   try {
     const chart = widget.activeChart();
-    if (!chart || typeof chart.applyDrawingsState !== 'function') return;
     const target = drawings ?? (applyEmptyWhenMissing ? emptyLineToolsState(symbol) : null);
-    if (!target) return;
+    if (!chart || typeof chart.applyDrawingsState !== 'function' || !target) {
+      onSettled?.(true);
+      return;
+    }
     const result = chart.applyDrawingsState(target);
-    // Not awaited: a later failure is only logged.
     if (result && typeof (result as Promise<void>).then === 'function') {
-      (result as Promise<void>).then(undefined, (error: unknown) => logFailure('applyLineToolsState', error));
+      (result as Promise<void>).then(
+        () => onSettled?.(true),
+        (error: unknown) => {
+          logFailure('applyLineToolsState', error);
+          onSettled?.(false);
+        },
+      );
+    } else {
+      onSettled?.(true);
     }
   } catch (error) {
     logFailure('applyLineToolsState', error);
+    onSettled?.(false);
   }
 }
 
+/**
+ * Puts `symbol`'s drawings on the chart; the chart holds them once the kit took them, and until
+ * then no one's. A failure leaves it so. `storeAfter`: store them once taken (drawings the user
+ * made meanwhile were added).
+ */
+function putOn(symbol: string, drawings: DrawingsState, storeAfter: boolean): void {
+  const seq = beginPutOn();
+  heldByNoOne(drawings);
+  applyLineToolsState(symbol, drawings, false, (taken) => {
+    if (!isLatestPutOn(seq)) return;
+    if (!taken) {
+      heldByNoOne(chartDrawings());
+      log(`applyLineToolsState: drawings of ${symbol} are not on the chart; none are stored until they are`);
+      return;
+    }
+    heldBy(symbol, drawings);
+    if (storeAfter) saveLineToolsState(symbol);
+  });
+}
+
+/**
+ * Puts the host's stored drawings of `symbol` on the chart, with those the user made on it while
+ * they could not be stored; the empty state when the host has none. After a failed read the
+ * chart is cleared, so that no other symbol's drawings stay on it.
+ */
+export function putStoredDrawings(symbol: string): void {
+  const read = readStoredLineToolsState(symbol);
+  if (!read.ok) {
+    // Cleared, so that no other symbol's drawings stay on the chart.
+    const seq = beginPutOn();
+    heldByNoOne({});
+    applyLineToolsState(symbol, null, true, (taken) => {
+      if (!taken && isLatestPutOn(seq)) heldByNoOne(chartDrawings());
+    });
+    log(`getStoredLineToolsState: drawings of ${symbol} could not be read; none are stored until they are`);
+    return;
+  }
+  const { drawings, added } = withUnstored(symbol, read.drawings ?? emptyLineToolsState(symbol));
+  putOn(symbol, drawings, added);
+}
+
+/** What the chart holds now; null when it cannot be read. */
+export function chartDrawings(): DrawingsState | null {
+  try {
+    const chart = state.widget?.activeChart();
+    return chart && typeof chart.drawingsState === 'function' ? chart.drawingsState() ?? {} : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The start-up drawings of the configuration, for `symbol`. */
+export function putStartupDrawings(symbol: string, drawings: DrawingsState): void {
+  putOn(symbol, drawings, false);
+}
+
+/**
+ * The next chance after a failure, a switch that the kit dropped, or completions out of order:
+ * when no switch will put the current symbol's drawings on and the chart shows that symbol without
+ * them (or with drawings made on another), put them on now.
+ */
+export function reconcileChartDrawings(): void {
+  try {
+    const symbol = state.currentSymbolName || configText('symbol') || '';
+    if (!symbol || switchAwaited()) return;
+    if (drawingsOwner() === symbol && !foreignOnChart(symbol)) return;
+    const chart = state.widget?.activeChart();
+    if (!chart || chart.symbol() !== symbol) return;
+    putStoredDrawings(symbol);
+  } catch (error) {
+    logFailure('reconcileChartDrawings', error);
+  }
+}
 /** Saves the drawings under the current symbol, else the configured one. */
 export function saveCurrentSymbolDrawings(): void {
   saveLineToolsState(state.currentSymbolName || configText('symbol'));

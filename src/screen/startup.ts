@@ -18,11 +18,12 @@
  *   2 configured timezone, silent   timezones.ts
  *   3 style overrides / arm colour detection   candle-colors.ts
  *   4 the pending scale reset       switches.ts
+ *   5 drawings left no one's by a failure or a dropped switch: put on now   drawings.ts
  */
 import { state } from './state';
 import { configText, later, log, safeParse, shallowAssignOverrides, isObject } from './util';
 import { datafeed } from './datafeed';
-import { parseLineToolsState, onDrawingEvent } from './drawings';
+import { onDrawingEvent, readLineToolsState, reconcileChartDrawings, seenUnreadable } from './drawings';
 import {
   endRestoreHold,
   onAutoSaveNeeded,
@@ -87,8 +88,12 @@ export function createWidget(): void {
   const savedText = configText('savedLayout') ?? configText('savedData');
   const savedLayout = safeParse(savedText, undefined);
 
-  state.initialLineToolsState = parseLineToolsState(config.savedLineToolsState);
   state.currentSymbolName = configText('symbol') ?? '';
+  const startupDrawings = readLineToolsState(config.savedLineToolsState);
+  state.initialLineToolsState = startupDrawings.ok ? startupDrawings.drawings : null;
+  state.startupDrawingsUnreadable = !startupDrawings.ok;
+  // The host's copy is likely the same text: read again, it then counts as corrupt, not passing.
+  if (!startupDrawings.ok) seenUnreadable(state.currentSymbolName, config.savedLineToolsState);
 
   const overrides: Record<string, unknown> = { 'mainSeriesProperties.style': 1 };
   if (isObject(config.chartOverrides)) shallowAssignOverrides(overrides, config.chartOverrides);
@@ -160,4 +165,5 @@ export function onDataLoadedSequence(): void {
   applyConfiguredTimezone(false);
   applyStyleOverridesAfterDataLoad();
   runPendingScaleReset();
+  reconcileChartDrawings();
 }

@@ -2,6 +2,7 @@ import type { ScreenGlobals } from '../types/bridge';
 import type { HostObject } from '../types/host';
 import type { DrawingsState, ErrorCallback, HistoryCallback, RealtimeCallback, Widget } from '../types/kit';
 import type { InitialConfig, OverrideMap } from '../types/records';
+import type { UnstoredDrawing } from './drawings-owner';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -34,18 +35,22 @@ export const state = {
    * A data reload alone (refresh, reconnection, end of a pause) keeps the zoom.
    */
   pendingResetScalesViewReset: false,
-  /**
-   * Whose drawings the chart holds: the symbol whose drawings the page last put on it; null until
-   * the chart-ready symbol step has restored them. Drawings saves store only under this symbol.
-   */
-  chartDrawingsSymbol: null as string | null,
-  /**
-   * A drawings save found the chart showing another symbol than its drawings' owner, so a drawing
-   * on it may be that symbol's: no save stores them until the page puts a symbol's drawings on again.
-   */
-  chartDrawingsMixed: false,
-  /** The number of the instrument switch whose completion is still to apply drawings; stale once symbolSwitchSeq moves on. */
-  awaitedSymbolSwitchSeq: 0,
+  /** Whose drawings the chart holds (drawings-owner.ts); null: no one's. */
+  chartDrawingsOwner: null as string | null,
+  /** The chart-ready symbol step may still put the start-up drawings on. */
+  startupDrawingsDue: true,
+  /** Keys on the chart that are not the user's unstored work; null: whatever the next look finds. */
+  chartDrawingsKnown: null as Set<string> | null,
+  /** Drawings the user made while they could not be stored, by key. */
+  unstoredDrawings: new Map<string, UnstoredDrawing>(),
+  /** Put-ons of drawings so far; a late failure of an earlier one is ignored. */
+  drawingsPutOnSeq: 0,
+  /** Symbol switches the screen asked of the kit. */
+  kitSwitchSeq: 0,
+  /** The switch whose completion will put the current symbol's drawings on, or 0. */
+  drawingsSwitchAwaited: 0,
+  /** The last stored drawings text that could not be read, and whose: read twice, it is corrupt, not passing. */
+  unreadableDrawings: null as { symbol: string; text: string } | null,
   /** A soft refresh is due at the next live-bar subscription. */
   pendingResetCacheAfterSubscribe: false,
   nativePipelinePaused: false,
@@ -74,6 +79,8 @@ export const state = {
   realtimeSubscribers: new Map<string, RealtimeCallback>(),
   /** The start-up drawings, read at widget construction and applied at chart ready. */
   initialLineToolsState: null as DrawingsState | null,
+  /** The configuration's start-up drawings were given but could not be read. */
+  startupDrawingsUnreadable: false,
 };
 
 export type ControllerState = typeof state;

@@ -8,22 +8,24 @@
  *   the zoom, as pull-to-refresh and a reconnection should.
  * Both end in the forced reload and the deferred scale reset, which runs at the next data load.
  *
- * Drawings across switches: `state.chartDrawingsSymbol` says whose drawings the chart holds.
- *
- *   setSymbol(T) ──► save under previous ──► kit switch ··· completion ──► apply T's ──► marker = T
- *                    (marker still P: saves under T are refused until the completion)
- *
- * A save stores the chart's drawings under S only when the marker is S and the chart shows S
- * (`chartDrawingsBelongTo`). A save that finds the chart showing another symbol marks the drawings
- * mixed (the user may have drawn on that symbol), and none is stored until a symbol's drawings are
- * put on again. Where no completion will put the current symbol's drawings on (a re-assertion or a
- * stale completion after overlapping switches, the chart-ready step after the host has moved on),
- * the page applies the current symbol's stored drawings itself.
+ * Drawings across switches: see drawings-owner.ts. A switch's completion puts the new symbol's
+ * drawings on; where none will (a re-assertion, a switch the kit dropped, completions out of
+ * order, a failed read or apply), the next chance does.
  */
 import { state } from './state';
-import { configText, givenText, later, logFailure } from './util';
+import { configText, givenText, later, log, logFailure } from './util';
 import { rejectAllPendingBars } from './datafeed';
-import { applyLineToolsState, getStoredLineToolsState, saveLineToolsState } from './drawings';
+import { chartDrawings, emptyLineToolsState, putStartupDrawings, putStoredDrawings, reconcileChartDrawings, saveLineToolsState } from './drawings';
+import {
+  awaitSwitch,
+  heldBy,
+  heldByNoOne,
+  noteChartDrawings,
+  stopAwaiting,
+  switchAwaited,
+  switchDone,
+  foreignOnChart,
+} from './drawings-owner';
 import { removeVolumeStudiesFromChart, runLegacyMigration, saveChartLayout } from './layout';
 import type { Chart, Resolution } from '../types/kit';
 
@@ -62,7 +64,8 @@ export function setSymbol(symbol?: string | null, interval?: string | null): voi
     rejectAllPendingBars();
     forceReloadChartData(true);
     // A switch that this call supersedes will not put the target's drawings on.
-    settleChartDrawings();
+    stopAwaiting();
+    reconcileChartDrawings();
     return;
   }
 
@@ -73,18 +76,30 @@ export function setSymbol(symbol?: string | null, interval?: string | null): voi
   // A flag left by an earlier interval switch must not fire on the new instrument's subscription.
   state.pendingResetCacheAfterSubscribe = false;
   rejectAllPendingBars();
-  state.awaitedSymbolSwitchSeq = seq;
   // Undefined only for a chart without an interval query.
-  widget.switchSymbol(target, targetInterval as Resolution, () => onSymbolSwitchDone(seq, target));
+  askSymbolSwitch(target, targetInterval as Resolution, (awaited) => onSymbolSwitchDone(seq, target, awaited));
 }
 
-function onSymbolSwitchDone(seq: number, target: string): void {
+/**
+ * Asks the kit for a symbol switch whose completion puts drawings on. `onDone` learns whether
+ * this was still the awaited switch: a later one supersedes it, and the kit may drop it.
+ */
+function askSymbolSwitch(symbol: string, interval: Resolution, onDone: (awaited: boolean) => void): void {
+  const token = awaitSwitch();
+  try {
+    state.widget!.switchSymbol(symbol, interval, () => onDone(switchDone(token)));
+  } catch (error) {
+    stopAwaiting(token);
+    throw error;
+  }
+}
+
+function onSymbolSwitchDone(seq: number, target: string, awaited: boolean): void {
   if (seq !== state.symbolSwitchSeq || state.currentSymbolName !== target) {
-    settleChartDrawings();
+    if (!awaited) reconcileChartDrawings();
     return;
   }
-  state.awaitedSymbolSwitchSeq = 0;
-  applyStoredDrawings(target);
+  putStoredDrawings(target);
   scheduleAdaptiveScalesAfterContextSwitch(true);
   removeVolumeStudiesFromChart();
   // The kit may still hold bars cached for this interval earlier in the page life, of another instrument.
@@ -218,6 +233,7 @@ export function runPendingScaleReset(): void {
 
 /** Chart-ready step 4: makes sure the chart shows the current symbol, then runs `callback`. */
 export function ensureCurrentSymbol(callback: () => void): void {
+  noteChartDrawings(chartDrawings());
   const target = state.currentSymbolName || configText('symbol') || '';
   const widget = state.widget;
   if (!target || !widget || typeof widget.activeChart !== 'function') {
@@ -235,73 +251,34 @@ export function ensureCurrentSymbol(callback: () => void): void {
     callback();
     return;
   }
-  widget.switchSymbol(target, configText('interval') ?? '1', callback);
+  askSymbolSwitch(target, configText('interval') ?? '1', () => callback());
 }
 
 /**
  * The chart-ready symbol step's callback: the start-up drawings, else the legacy migration. The
- * start-up drawings are the configured symbol's; once the host has switched away (or a switch of its
- * own is still to complete) the current symbol's drawings come from the host instead.
+ * start-up drawings are the configured symbol's; once the host has switched away (or a switch of
+ * its own is still to complete) the current symbol's drawings come from the host instead.
  */
 export function restoreStartupDrawings(): void {
   const symbol = state.currentSymbolName;
-  const startup = state.chartDrawingsSymbol === null && symbol === (configText('symbol') ?? '') && !symbolSwitchAwaited();
-  if (startup && state.initialLineToolsState) {
-    applyLineToolsState(symbol, state.initialLineToolsState, false);
-    markChartDrawings(symbol);
-  } else if (startup && state.currentConfig?.savedLayoutIsLegacy === true) {
+  const startup = state.startupDrawingsDue && symbol === (configText('symbol') ?? '') && !switchAwaited();
+  state.startupDrawingsDue = false;
+  if (!startup) {
+    reconcileChartDrawings();
+  } else if (state.initialLineToolsState) {
+    putStartupDrawings(symbol, state.initialLineToolsState);
+  } else if (state.startupDrawingsUnreadable) {
+    // Nothing may be stored over drawings the page could not read; the next chance asks the host.
+    heldByNoOne(chartDrawings());
+    log(`getStoredLineToolsState: drawings of ${symbol} could not be read; none are stored until they are`);
+  } else if (state.currentConfig?.savedLayoutIsLegacy === true) {
     // The old layout's drawings on the chart are the configured symbol's: the migration stores them.
-    markChartDrawings(symbol);
+    heldBy(symbol, chartDrawings() ?? {});
     runLegacyMigration();
-  } else if (startup && !state.chartDrawingsMixed) {
-    markChartDrawings(symbol);
+  } else if (foreignOnChart(symbol)) {
+    // Drawn on another instrument before the chart came to this one: not this symbol's.
+    putStartupDrawings(symbol, emptyLineToolsState(symbol));
   } else {
-    if (state.chartDrawingsSymbol === null) {
-      // Past start-up, with nothing of the current symbol's put on yet: the drawings are no one's.
-      state.chartDrawingsSymbol = symbol;
-      state.chartDrawingsMixed = true;
-    }
-    applyCurrentDrawingsIfMissing();
+    heldBy(symbol, chartDrawings() ?? {});
   }
-}
-
-/**
- * Whether a save may store the chart's drawings as `symbol`'s: the page put that symbol's drawings
- * on the chart, and the chart shows that symbol and has shown no other at a save since. For the
- * drawings save, inside its catch: a failing symbol query of the chart passes to the caller.
- */
-export function chartDrawingsBelongTo(symbol: string, chart: Chart): boolean {
-  const shown = chart.symbol();
-  // Until the start-up drawings are restored the chart's drawings are those it was built with.
-  const owner = state.chartDrawingsSymbol ?? configText('symbol') ?? '';
-  if (shown !== owner) state.chartDrawingsMixed = true;
-  return state.chartDrawingsSymbol === symbol && !state.chartDrawingsMixed;
-}
-
-/** The latest instrument switch has not completed: its completion will apply the drawings. */
-function symbolSwitchAwaited(): boolean {
-  return state.awaitedSymbolSwitchSeq !== 0 && state.awaitedSymbolSwitchSeq === state.symbolSwitchSeq;
-}
-
-/** Where no completion will apply them: the current symbol's drawings, once the start-up drawings are in. */
-function settleChartDrawings(): void {
-  if (state.chartDrawingsSymbol !== null) applyCurrentDrawingsIfMissing();
-}
-
-function applyCurrentDrawingsIfMissing(): void {
-  const held = state.chartDrawingsSymbol === state.currentSymbolName && !state.chartDrawingsMixed;
-  if (held || symbolSwitchAwaited()) return;
-  applyStoredDrawings(state.currentSymbolName);
-}
-
-/** The host's stored drawings of `symbol`, or none, so that no other instrument's stay on the chart. */
-function applyStoredDrawings(symbol: string): void {
-  applyLineToolsState(symbol, getStoredLineToolsState(symbol), true);
-  // Marked after the apply: a save that the apply itself causes must not store the old drawings.
-  markChartDrawings(symbol);
-}
-
-function markChartDrawings(symbol: string): void {
-  state.chartDrawingsSymbol = symbol;
-  state.chartDrawingsMixed = false;
 }

@@ -71,6 +71,8 @@ export class TestKit {
   styleProps: Record<number, Record<string, unknown> | null> = {};
   /** What setTheme returns. */
   themeResult: () => Promise<void> | void = () => undefined;
+  /** Whether a new symbol switch drops the ones still pending, as the real kit does. */
+  dropOvertakenSwitches = false;
   /** Whether a completed switch updates what the chart reports. */
   switchUpdatesChart = true;
   /** Active chart to hand out; null makes activeChart() return null. */
@@ -130,6 +132,8 @@ export class TestKit {
       },
       switchSymbol(symbol: string, interval: string, onDone?: () => void) {
         kit.rec('widget.switchSymbol', [symbol, interval]);
+        // The real kit never completes a switch that a later one overtook.
+        if (kit.dropOvertakenSwitches) kit.symbolSwitches.length = 0;
         kit.symbolSwitches.push({ symbol, interval, onDone });
       },
       clearBarsCache() {
@@ -233,6 +237,8 @@ export class TestKit {
         kit.rec('chart.removeEntity', [id]);
         kit.fail(`chart.removeEntity:${id}`);
         kit.studies = kit.studies.filter((s) => s.id !== id);
+        // As the real kit does: the removal is an indicator event like the user's.
+        kit.emit('study_event', id, 'remove');
       },
       drawingsState() {
         kit.rec('chart.drawingsState', []);

@@ -426,7 +426,10 @@ describe('getStoredLineToolsState', () => {
     expect(() => kit.completeSymbolSwitch()).not.toThrow();
     const applied = journal.of('chart.applyDrawingsState').map((e) => e.args[0] as DrawingsState);
     expect(applied.map((s) => [s.symbol, [...s.sources!], [...s.groups!]])).toEqual([['ETHUSDT', [], []]]);
-    expect(host.logs()).toEqual(['getStoredLineToolsState: Error: bridge gone']);
+    expect(host.logs()).toEqual([
+      'getStoredLineToolsState: Error: bridge gone',
+      'getStoredLineToolsState: drawings of ETHUSDT could not be read; none are stored until they are',
+    ]);
     // The rest of the completion still runs: Volume removal, cache drop and reload.
     expect(kit.calls().filter((c) => ['chart.studies', 'widget.clearBarsCache', 'chart.reloadData'].includes(c))).toEqual([
       'chart.studies',

@@ -642,6 +642,16 @@ describe('"study_event"', () => {
     expect(journal.names()).toEqual(['kit.widget.saveLayout', 'host.saveChartLayout']);
   });
 
+  it('takes the study events that its own removals raise for its own: no layout save follows', async () => {
+    const { kit, layout, host } = await running();
+    kit.layout = EMPTY;
+    kit.studies = live('Volume', 'RSI');
+    layout.removeVolumeStudiesFromChart();
+    vi.advanceTimersByTime(0);
+    expect(kit.studies.map((s) => s.name)).toEqual(['RSI']);
+    expect(host.callsOf('saveChartLayout')).toEqual([]);
+  });
+
   it('tests the guard when the "remove" comes, not when its timer runs', async () => {
     const { kit, layout, host } = await running();
     kit.emit('study_event', 'e1', 'remove');

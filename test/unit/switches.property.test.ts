@@ -101,6 +101,57 @@ function runCommonStep(s: LoadedScreen, step: { kind: string }, ready: { fired: 
   }
 }
 
+/** The host keeps the drawings it is given, so that a later read gives them back. */
+function keepStoredDrawings(s: LoadedScreen, onSave: (text: string) => void = () => undefined): void {
+  const hostSave = s.host.object.saveLineToolsState!;
+  s.host.object.saveLineToolsState = (symbol, text) => {
+    hostSave(symbol, text);
+    s.host.lineTools[symbol] = text;
+    onSave(text);
+  };
+}
+
+/** Settles: chart ready, every switch done, and the chart on the page's instrument. */
+function settleOnCurrentSymbol(s: LoadedScreen, ready: { fired: boolean }): void {
+  fireChartReadyOnce(s, ready);
+  while (s.kit.symbolSwitches.length > 0) s.kit.completeSymbolSwitch(0);
+  if (s.kit.chartSymbol !== s.state.currentSymbolName) {
+    s.bridge.setSymbol(s.state.currentSymbolName);
+    while (s.kit.symbolSwitches.length > 0) s.kit.completeSymbolSwitch(0);
+  }
+  vi.runAllTimers();
+}
+
+/** The user draws on what the chart shows; `made` counts the drawings for their keys. */
+function drawOnChart(s: LoadedScreen, made: { count: number }): void {
+  const key = `user-${++made.count}`;
+  const sources = new Map(s.kit.drawings?.sources ?? []);
+  sources.set(key, { drawnOn: s.kit.chartSymbol });
+  s.kit.drawings = { symbol: s.kit.drawings?.symbol, sources, groups: new Map() };
+  s.kit.emit('drawing_event', key, 'create');
+}
+
+/** The steps both drawings models share; false for any other step. */
+function runDrawingStep(s: LoadedScreen, step: { kind: string }, ready: { fired: boolean }, made: { count: number }): boolean {
+  const drawing = step as Step;
+  switch (drawing.kind) {
+    case 'reportEarly':
+      // The kit may report a running switch's target before it completes it.
+      if (s.kit.symbolSwitches.length > 0) {
+        s.kit.chartSymbol = s.kit.symbolSwitches[drawing.pick % s.kit.symbolSwitches.length].symbol!;
+      }
+      return true;
+    case 'draw':
+      if (ready.fired) drawOnChart(s, made); // nothing to draw on before the chart is ready
+      return true;
+    case 'save':
+      s.bridge.forceSaveChartState();
+      return true;
+    default:
+      return runCommonStep(s, step, ready);
+  }
+}
+
 describe('drawings across any interleaving of switches', () => {
   it('never stores a drawing under another symbol, and leaves only the current symbol\'s on the chart', async () => {
     let savesSeen = 0;
@@ -123,51 +174,21 @@ describe('drawings across any interleaving of switches', () => {
             },
           });
           for (const symbol of setup.stored) s.host.lineTools[symbol] = storedState(symbol, 'stored');
-          // The host keeps what it is given, so a later switch reads it back.
-          const hostSave = s.host.object.saveLineToolsState!;
-          s.host.object.saveLineToolsState = (symbol, text) => {
-            hostSave(symbol, text);
-            s.host.lineTools[symbol] = text;
+          keepStoredDrawings(s, (text) => {
             if (text.includes('user-')) savesSeen += 1;
-          };
+          });
           s.app.bootstrap();
           s.kit.chartSymbol = setup.shownAtStart; // a restored layout may show another instrument
           const ready = { fired: false };
           if (setup.readyFirst) fireChartReadyOnce(s, ready);
-          let drawings = 0;
+          const made = { count: 0 };
 
           for (const step of steps) {
-            switch (step.kind) {
-              case 'reportEarly':
-                if (s.kit.symbolSwitches.length > 0) {
-                  s.kit.chartSymbol = s.kit.symbolSwitches[step.pick % s.kit.symbolSwitches.length].symbol!;
-                }
-                break;
-              case 'draw': {
-                if (!ready.fired) break; // nothing to draw on before the chart is ready
-                const sources = new Map(s.kit.drawings?.sources ?? []);
-                sources.set(`user-${++drawings}`, { drawnOn: s.kit.chartSymbol });
-                s.kit.drawings = { symbol: s.kit.drawings?.symbol, sources, groups: new Map() };
-                s.kit.emit('drawing_event', `user-${drawings}`, 'create');
-                break;
-              }
-              case 'save':
-                s.bridge.forceSaveChartState();
-                break;
-              default:
-                runCommonStep(s, step, ready);
-            }
+            runDrawingStep(s, step, ready, made);
             expect(foreignInStore(s)).toEqual([]);
           }
 
-          // Settle: chart ready, every switch done, and the chart on the page's instrument.
-          fireChartReadyOnce(s, ready);
-          while (s.kit.symbolSwitches.length > 0) s.kit.completeSymbolSwitch(0);
-          if (s.kit.chartSymbol !== s.state.currentSymbolName) {
-            s.bridge.setSymbol(s.state.currentSymbolName);
-            while (s.kit.symbolSwitches.length > 0) s.kit.completeSymbolSwitch(0);
-          }
-          vi.runAllTimers();
+          settleOnCurrentSymbol(s, ready);
 
           expect(foreignInStore(s)).toEqual([]);
           const onChart = drawnOnOf(s.kit.drawings?.sources);
@@ -316,5 +337,153 @@ describe('bars requests across any sequence of commands', () => {
       }),
       { numRuns: 400 },
     );
+  }, 60_000);
+});
+
+/** The drawings model's steps, with the failures of host and kit that the page must survive. */
+type FailingStep =
+  | Step
+  | { kind: 'erase'; pick: number }
+  | { kind: 'failRead'; how: 'throw' | 'badText' }
+  | { kind: 'failApply'; how: 'throw' | 'reject' };
+
+const failingSteps: fc.Arbitrary<FailingStep> = fc.oneof(
+  { arbitrary: setSymbolStep, weight: 3 },
+  { arbitrary: completeSymbolStep, weight: 3 },
+  ...commonSteps.map((arbitrary) => ({ arbitrary, weight: 1 })),
+  { arbitrary: fc.record({ kind: fc.constant('reportEarly' as const), pick: fc.nat(5) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('draw' as const) }), weight: 4 },
+  { arbitrary: fc.record({ kind: fc.constant('erase' as const), pick: fc.nat(9) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('save' as const) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('failRead' as const), how: fc.constantFrom('throw' as const, 'badText' as const) }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant('failApply' as const), how: fc.constantFrom('throw' as const, 'reject' as const) }), weight: 2 },
+);
+
+function storedKeysOf(s: LoadedScreen, symbol: string): string[] {
+  const text = s.host.lineTools[symbol];
+  if (typeof text !== 'string') return [];
+  return (JSON.parse(text).sources ?? []).map(([key]: [string]) => key);
+}
+
+describe('drawings across failures of host and kit', () => {
+  it('never wipes or replaces a symbol\'s stored drawings, and saving resumes once everything works', async () => {
+    let recoveries = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          shownAtStart: fc.constantFrom('AAA', ...SYMBOLS),
+          startupDrawings: fc.constantFrom('none', 'good', 'unreadable'),
+          readyFirst: fc.boolean(),
+          // As the real kit does: a later switch drops the earlier ones, which never complete.
+          dropOvertaken: fc.boolean(),
+        }),
+        fc.array(failingSteps, { minLength: 5, maxLength: 40, size: 'max' }),
+        async (setup, steps) => {
+          vi.clearAllTimers();
+          const startup =
+            setup.startupDrawings === 'good' ? storedState('AAA', 'stored') : setup.startupDrawings === 'unreadable' ? '{"sym' : undefined;
+          const s = await loadScreen({ config: { symbol: 'AAA', interval: '1', savedLineToolsState: startup } });
+          s.kit.dropOvertakenSwitches = setup.dropOvertaken;
+          // The configuration carries the host's stored drawings of its symbol (an unreadable copy: a passing fault).
+          for (const symbol of SYMBOLS) {
+            if (symbol !== 'AAA' || setup.startupDrawings !== 'none') s.host.lineTools[symbol] = storedState(symbol, 'stored');
+          }
+          // Every key a symbol's store ever held, and every drawing the user erased.
+          const everStored = new Map(SYMBOLS.map((symbol) => [symbol, new Set(storedKeysOf(s, symbol))]));
+          const erased = new Set<string>();
+
+          // The host keeps what it is given; a read fails once when asked to.
+          let failRead: 'throw' | 'badText' | null = null;
+          let badTexts = 0;
+          keepStoredDrawings(s);
+          const hostRead = s.host.object.getLineToolsState!;
+          s.host.object.getLineToolsState = (symbol) => {
+            const how = failRead;
+            failRead = null;
+            if (how === 'throw') throw new Error('bridge gone');
+            // A passing fault: never the same bad text twice.
+            if (how === 'badText') return `{"symbol":"${symbol}","sources":[[${++badTexts}`;
+            return hostRead(symbol);
+          };
+          // The kit fails once, without putting anything on, when asked to.
+          let failApply: 'throw' | 'reject' | null = null;
+          s.app.bootstrap();
+          s.kit.chartSymbol = setup.shownAtStart;
+          const chart = s.kit.widget!.activeChart();
+          const kitApply = chart.applyDrawingsState!.bind(chart);
+          chart.applyDrawingsState = (drawings) => {
+            const how = failApply;
+            failApply = null;
+            if (how === 'throw') throw new RangeError('Maximum call stack size exceeded');
+            if (how === 'reject') return Promise.reject(new RangeError('Maximum call stack size exceeded'));
+            return kitApply(drawings);
+          };
+
+          const ready = { fired: false };
+          if (setup.readyFirst) fireChartReadyOnce(s, ready);
+          const made = { count: 0 };
+          const check = (): void => {
+            expect(foreignInStore(s)).toEqual([]);
+            for (const symbol of SYMBOLS) {
+              const now = new Set(storedKeysOf(s, symbol));
+              const lost = Array.from(everStored.get(symbol)!).filter((key) => !now.has(key) && !erased.has(key));
+              expect(lost).toEqual([]);
+              for (const key of now) everStored.get(symbol)!.add(key);
+            }
+          };
+
+          for (const step of steps) {
+            switch (step.kind) {
+              case 'erase': {
+                const keys = Array.from(s.kit.drawings?.sources?.keys() ?? []);
+                if (!ready.fired || keys.length === 0) break;
+                const key = keys[step.pick % keys.length];
+                const sources = new Map(s.kit.drawings!.sources);
+                sources.delete(key);
+                erased.add(key);
+                s.kit.drawings = { ...s.kit.drawings, sources };
+                s.kit.emit('drawing_event', key, 'remove');
+                break;
+              }
+              case 'failRead':
+                failRead = step.how;
+                break;
+              case 'failApply':
+                failApply = step.how;
+                break;
+              default:
+                runDrawingStep(s, step, ready, made);
+            }
+            // A pending result of the kit settles before the host's next call.
+            await Promise.resolve();
+            check();
+          }
+
+          // Settle with every call working.
+          failRead = null;
+          failApply = null;
+          settleOnCurrentSymbol(s, ready);
+          s.kit.fireDataLoaded();
+          await Promise.resolve();
+          check();
+
+          const current = s.state.currentSymbolName;
+          const onChart = new Set(s.kit.drawings?.sources?.keys() ?? []);
+          // The chart shows the current symbol's stored drawings, and only drawings made on it.
+          expect(storedKeysOf(s, current).filter((key) => !onChart.has(key) && !erased.has(key))).toEqual([]);
+          expect(drawnOnOf(s.kit.drawings?.sources).filter((on) => on !== current)).toEqual([]);
+          // A new drawing reaches the host under the current symbol, with every drawing on the chart.
+          const sources = new Map(s.kit.drawings?.sources ?? []);
+          sources.set('final', { drawnOn: current });
+          s.kit.drawings = { symbol: current, sources, groups: new Map() };
+          s.kit.emit('drawing_event', 'final', 'create');
+          expect(storedKeysOf(s, current).sort()).toEqual(Array.from(sources.keys()).sort());
+          if (s.host.logs().some((line) => line.includes('cannot be stored yet') || line.includes('none are stored'))) recoveries += 1;
+        },
+      ),
+      { numRuns: Number(process.env.RUNS ?? 400) },
+    );
+    // The property means something only if failures and refusals do happen.
+    expect(recoveries).toBeGreaterThan(100);
   }, 60_000);
 });

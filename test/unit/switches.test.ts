@@ -713,12 +713,15 @@ describe('the chart-ready symbol step', () => {
     s.kit.chartSymbol = 'OTHER';
     s.kit.fireChartReady();
     s.kit.chartSymbol = 'ETHUSDT'; // the kit shows it already
+    s.journal.clear();
     s.bridge.setSymbol('ETHUSDT', '1');
-    expect(s.kit.calls('widget.switchSymbol')).toHaveLength(1);
+    expect(s.kit.calls('widget.switchSymbol')).toEqual([]);
+    // No completion will put them on: the re-assertion does.
+    expect(trace(s.journal).slice(-2)).toEqual(['host.getLineToolsState ETHUSDT', 'kit.chart.applyDrawingsState']);
     s.journal.clear();
     s.kit.switchUpdatesChart = false;
     s.kit.completeSymbolSwitch();
-    expect(trace(s.journal)).toEqual(['host.getLineToolsState ETHUSDT', 'kit.chart.applyDrawingsState']);
+    expect(trace(s.journal)).toEqual([]);
     expect(s.kit.drawings?.sources).toEqual(new Map([['ETHUSDT-line', { drawnOn: 'ETHUSDT' }]]));
   });
 });
@@ -799,15 +802,23 @@ describe('drawings while switches overlap', () => {
     expect(s.host.callsOf('saveLineToolsState').map((args) => args[0])).toEqual(['BTCUSDT']);
   });
 
-  it('refuses a save while the chart shows another symbol than its drawings belong to', async () => {
+  it('refuses a save while the chart shows another symbol than its drawings belong to, and never stores that drawing under it', async () => {
     const s = await ready();
-    const { chartDrawingsBelongTo } = await import('../../src/screen/switches');
-    const chart = s.kit.widget!.activeChart();
-    expect(chartDrawingsBelongTo('BTCUSDT', chart)).toBe(true);
-    expect(chartDrawingsBelongTo('ETHUSDT', chart)).toBe(false);
+    const draw = (key: string) => {
+      const sources = new Map(s.kit.drawings?.sources ?? []);
+      sources.set(key, { drawnOn: s.kit.chartSymbol });
+      s.kit.drawings = { symbol: 'BTCUSDT', sources, groups: new Map() };
+      s.kit.emit('drawing_event', key, 'create');
+    };
     s.kit.chartSymbol = 'ETHUSDT';
-    expect(chartDrawingsBelongTo('BTCUSDT', chart)).toBe(false);
-    expect(chartDrawingsBelongTo('ETHUSDT', chart)).toBe(false);
+    draw('on-eth');
+    expect(s.host.callsOf('saveLineToolsState')).toEqual([]);
+    expect(s.host.logs()).toEqual(['saveLineToolsState: drawings on ETHUSDT cannot be stored yet']);
+    s.kit.chartSymbol = 'BTCUSDT';
+    draw('on-btc');
+    expect(s.host.callsOf('saveLineToolsState')).toEqual([
+      ['BTCUSDT', JSON.stringify({ symbol: 'BTCUSDT', sources: [['on-btc', { drawnOn: 'BTCUSDT' }]], groups: [] })],
+    ]);
   });
 
   it('stores no drawings before the start-up drawings are on the chart', async () => {
