@@ -9,7 +9,7 @@
  * requests, or the page's own answer), so late answers find nothing.
  */
 import { state } from './state';
-import { errorMessage, isMissingText, later, logFailure, safeParse } from './util';
+import { errorMessage, isMissingText, isObject, later, logFailure, safeParse } from './util';
 import type {
   Bar,
   Datafeed,
@@ -167,7 +167,8 @@ export const datafeed: Datafeed = {
       return;
     }
     const description = safeParse(answer, null);
-    if (!description) {
+    // A description is an object: anything else would reach the kit as one.
+    if (!isObject(description)) {
       onError(CANNOT_RESOLVE_SYMBOL);
       return;
     }
@@ -205,7 +206,12 @@ export const datafeed: Datafeed = {
       symbol: hostSymbolOf(symbolInfo),
       resolution,
     };
-    state.nativeBridge!.subscribeBars(JSON.stringify(request));
+    try {
+      state.nativeBridge!.subscribeBars(JSON.stringify(request));
+    } catch (error) {
+      // The kit cannot be told; the chart keeps its bars without live ones.
+      logFailure('subscribeBars', error);
+    }
     // An interval switch served from the kit's cache: have it refetch in the background.
     if (state.pendingResetCacheAfterSubscribe && typeof onResetCacheNeeded === 'function') {
       state.pendingResetCacheAfterSubscribe = false;
@@ -215,7 +221,12 @@ export const datafeed: Datafeed = {
 
   unsubscribeBars(subscriberUID: string): void {
     state.realtimeSubscribers.delete(subscriberUID);
-    state.nativeBridge!.unsubscribeBars(subscriberUID);
+    try {
+      state.nativeBridge!.unsubscribeBars(subscriberUID);
+    } catch (error) {
+      // Thrown into the kit, it would stop the switch that unsubscribes.
+      logFailure('unsubscribeBars', error);
+    }
   },
 
   getServerTime(callback: (unixSeconds: number) => void): void {

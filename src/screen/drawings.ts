@@ -102,8 +102,14 @@ export function readLineToolsState(value: unknown): StoredRead {
   if (isMissingText(value)) return { ok: true, drawings: null };
   const parsed = typeof value === 'string' ? safeParse(value, UNREADABLE) : value;
   if (parsed === null) return { ok: true, drawings: null };
-  const drawings = parsed === UNREADABLE ? null : parseLineToolsState(parsed);
-  return drawings ? { ok: true, drawings } : { ok: false };
+  try {
+    const drawings = parsed === UNREADABLE ? null : parseLineToolsState(parsed);
+    return drawings ? { ok: true, drawings } : { ok: false };
+  } catch (error) {
+    // An object of the host's whose members cannot be read.
+    logFailure('parseLineToolsState', error);
+    return { ok: false };
+  }
 }
 
 /** Remembers unreadable stored text of `symbol`; true when the same text was the last one seen. */

@@ -72,7 +72,11 @@ export function forceSaveChartState(): void {
   const host = state.nativeBridge;
   if (!state.widget || !host) return;
   saveChartState(() => {
-    if (typeof host.onForceSaveChartStateDone === 'function') host.onForceSaveChartStateDone();
+    try {
+      if (typeof host.onForceSaveChartStateDone === 'function') host.onForceSaveChartStateDone();
+    } catch (error) {
+      logFailure('onForceSaveChartStateDone', error);
+    }
   }, { force: true });
 }
 

@@ -21,7 +21,7 @@
  *   5 drawings left no one's by a failure or a dropped switch: put on now   drawings.ts
  */
 import { state } from './state';
-import { configText, later, log, safeParse, shallowAssignOverrides, isObject } from './util';
+import { configText, later, log, logFailure, safeParse, shallowAssignOverrides, isObject } from './util';
 import { datafeed } from './datafeed';
 import { onDrawingEvent, readLineToolsState, reconcileChartDrawings, seenUnreadable } from './drawings';
 import {
@@ -65,8 +65,28 @@ export const DISABLED_FEATURES = [
 export function getInitialConfig(): InitialConfig {
   const host = state.nativeBridge;
   if (!host || typeof host.getInitialConfig !== 'function') return {};
-  const parsed = safeParse(host.getInitialConfig(), {});
-  return isObject(parsed) ? (parsed as InitialConfig) : {};
+  let text: unknown;
+  try {
+    text = host.getInitialConfig();
+  } catch (error) {
+    // As missing text: the chart starts with the empty configuration.
+    logFailure('getInitialConfig', error);
+    return {};
+  }
+  const parsed = safeParse(text, {});
+  return isObject(parsed) ? withTextFields(parsed as InitialConfig) : {};
+}
+
+const TEXT_FIELDS = ['symbol', 'interval', 'locale', 'theme', 'timezoneOffset'] as const;
+
+/** Text fields as text: a number or a flag reads as its text, anything else as missing. */
+function withTextFields(config: InitialConfig): InitialConfig {
+  for (const field of TEXT_FIELDS) {
+    const value: unknown = config[field];
+    if (typeof value === 'number' || typeof value === 'boolean') config[field] = String(value);
+    else if (value !== undefined && value !== null && typeof value !== 'string') delete config[field];
+  }
+  return config;
 }
 
 /** Reads the configuration and builds the widget; called once by the page. */

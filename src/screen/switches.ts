@@ -13,7 +13,7 @@
  * order, a failed read or apply), the next chance does.
  */
 import { state } from './state';
-import { configText, givenText, later, log, logFailure } from './util';
+import { configText, givenText, isMissingText, later, log, logFailure } from './util';
 import { rejectAllPendingBars } from './datafeed';
 import { chartDrawings, emptyLineToolsState, putStartupDrawings, putStoredDrawings, reconcileChartDrawings, saveLineToolsState } from './drawings';
 import {
@@ -109,7 +109,8 @@ function onSymbolSwitchDone(seq: number, target: string, awaited: boolean): void
 /** Chart type, with the first-screen reload for the interval shown; otherwise an interval switch. */
 export function setResolution(interval: string, lineStyle?: unknown): void {
   const widget = state.widget;
-  if (!widget) return;
+  // Without an interval there is nothing to show or switch to.
+  if (!widget || isMissingText(interval)) return;
   const chart = widget.activeChart();
   if (!chart) return;
   if (typeof chart.interval === 'function' && chart.interval() === interval) {

@@ -475,18 +475,29 @@ describe('live bars', () => {
     expect(got).toEqual([]);
   });
 
-  it('a failing subscription reaches the kit; the subscriber stays and a due soft refresh stays due', async () => {
+  it('a failing subscription is logged, not thrown into the kit; the subscriber stays and a due soft refresh fires', async () => {
     const { feed, host, bridge, state } = await feedScreen();
     state.pendingResetCacheAfterSubscribe = true;
     host.failures.subscribeBars = new Error('no socket');
     const got: Bar[] = [];
     const reset = vi.fn();
-    expect(() => feed.subscribeBars(BTC, '1', (bar) => got.push(bar), 'sub_1', reset)).toThrow('no socket');
+    expect(() => feed.subscribeBars(BTC, '1', (bar) => got.push(bar), 'sub_1', reset)).not.toThrow();
+    expect(host.logs()).toEqual(['subscribeBars: Error: no socket']);
     vi.runAllTimers();
-    expect(reset).not.toHaveBeenCalled();
-    expect(state.pendingResetCacheAfterSubscribe).toBe(true);
+    expect(reset).toHaveBeenCalledTimes(1);
     bridge.onRealtimeBar('sub_1', BAR);
     expect(got).toEqual([BAR]);
+  });
+
+  it('a failing unsubscription is logged, not thrown into the kit, and the subscriber is gone', async () => {
+    const { feed, host, bridge } = await feedScreen();
+    const got: Bar[] = [];
+    feed.subscribeBars(BTC, '1', (bar) => got.push(bar), 'sub_1');
+    host.failures.unsubscribeBars = new Error('no socket');
+    expect(() => feed.unsubscribeBars('sub_1')).not.toThrow();
+    expect(host.logs()).toEqual(['unsubscribeBars: Error: no socket']);
+    bridge.onRealtimeBar('sub_1', BAR);
+    expect(got).toEqual([]);
   });
 });
 

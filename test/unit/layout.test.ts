@@ -482,7 +482,7 @@ describe('forceSaveChartState', () => {
     host.failures.onForceSaveChartStateDone = new Error('gone');
     bridge.forceSaveChartState();
     expect(host.methods()).toEqual(['saveLineToolsState', 'saveChartLayout', 'onForceSaveChartStateDone']);
-    expect(host.logs()).toEqual(['saveChartLayout: Error: gone']);
+    expect(host.logs()).toEqual(['onForceSaveChartStateDone: Error: gone']);
   });
 
   it('does nothing at all without a widget', async () => {

@@ -196,7 +196,6 @@ describe('bootstrap', () => {
   });
 
   it.each<[string, (screen: LoadedScreen) => void]>([
-    ['the host getInitialConfig fails', ({ host }) => { host.failures.getInitialConfig = new Error('config gone'); }],
     ['the widget constructor fails', ({ kit }) => { kit.failures.set('widget.new', new Error('kit broke')); }],
     ['the kit loader did not load', () => { delete (globalThis as ScreenGlobals).ChartKit; }],
   ])('ends with no widget when %s, and the members still do not fail', async (_case, breakIt) => {
@@ -207,6 +206,17 @@ describe('bootstrap', () => {
     screen.journal.clear();
     expect(() => callEveryMember(screen.bridge, BRIDGE_MEMBERS)).not.toThrow();
     expect(screen.kit.calls()).toEqual([]);
+  });
+});
+
+describe('a failing getInitialConfig', () => {
+  it('starts the chart with the empty configuration, after one log line', async () => {
+    const screen = await load({ config: { symbol: 'BTCUSDT' } });
+    screen.host.failures.getInitialConfig = new Error('config gone');
+    expect(() => screen.app.bootstrap()).not.toThrow();
+    expect(screen.state.currentConfig).toEqual({});
+    expect(screen.state.widget).not.toBeNull();
+    expect(screen.host.logs()).toEqual(['getInitialConfig: Error: config gone']);
   });
 });
 
