@@ -17,10 +17,21 @@ import { openStudySettings } from './studies/settings';
 /** A legend button's icon, and the padding that makes its target a finger's 44 px. */
 const LEGEND_ICON = 14;
 const LEGEND_PAD = 15;
-/** A lower pane's height, and the room at its top that its legend takes, out of the plot. */
-export const LOWER_PANE_HEIGHT = 150;
-export const LOWER_PANE_MIN_HEIGHT = 120;
-export const LEGEND_ROOM = LEGEND_ICON + 2 * LEGEND_PAD + 4;
+/**
+ * A lower pane's height, and the room at its top that its legend takes, out
+ * of the plot: the row of buttons and a second row of values, which a
+ * phone's width wraps to.
+ */
+export const LOWER_PANE_HEIGHT = 190;
+export const LOWER_PANE_MIN_HEIGHT = 150;
+export const LEGEND_ROOM = LEGEND_ICON + 2 * LEGEND_PAD + 30;
+const GAP_BOTTOM = 4;
+/**
+ * The engine adds an axis gap to the value range, so a gap of g px leaves
+ * g / (1 + (g + bottom) / height) px: the gap that leaves the legend's room
+ * in a pane of the usual height.
+ */
+const LEGEND_GAP = Math.ceil((LEGEND_ROOM * (1 + GAP_BOTTOM / LOWER_PANE_HEIGHT)) / (1 - LEGEND_ROOM / LOWER_PANE_HEIGHT));
 
 /** Ids of the two buttons that each indicator's legend carries. */
 export const LEGEND_SETTINGS_ID = 'kit-study-settings';
@@ -106,7 +117,7 @@ export const createStudies: StudiesFactory = (host: KitHost): StudiesFeature => 
     if (pane && pane !== MAIN_PANE_ID && !panesBefore.has(pane)) {
       // Tall enough on a phone for its plot under the legend, which keeps the top of the pane to itself.
       engine.setPaneOptions({ id: pane, height: LOWER_PANE_HEIGHT, minHeight: LOWER_PANE_MIN_HEIGHT });
-      engine.overrideYAxis({ paneId: pane, gap: { top: LEGEND_ROOM, bottom: 4 } });
+      engine.overrideYAxis({ paneId: pane, gap: { top: LEGEND_GAP, bottom: GAP_BOTTOM } });
     }
     if (own) {
       const made = find(id);

@@ -251,6 +251,25 @@ describe('the kit controls', () => {
   });
 });
 
+describe('indicator panes', () => {
+  it('are tall enough on a phone for the legend and, under it, the plot', async () => {
+    const { screen, frame } = await phone();
+    await screen.ready(CANDLES);
+    const before = (await layout(frame)).canvases.length;
+    await screen.command('openIndicatorSelector');
+    await frame.click('[data-study-kind="MACD"]');
+    const panes = await screen.until(async () => {
+      const now = (await layout(frame)).canvases;
+      return now.length > before && now;
+    }, 'the MACD pane');
+    const main = mainPane(panes);
+    const lower = panes.filter((c) => c.top > main.top + main.height - 1 && c.left === main.left && c.height > 60);
+    expect(lower).toHaveLength(1);
+    expect(lower[0].height).toBeGreaterThanOrEqual(120);
+    await screen.shot('phone-macd-pane');
+  });
+});
+
 describe('the drawing toolbar', () => {
   it('is folded in landscape, leaving the left of the chart free, and unfolds on a tap', async () => {
     const { screen, frame, touch } = await phone(LANDSCAPE);
