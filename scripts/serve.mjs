@@ -1,4 +1,4 @@
-// A tiny static server for dist/ on 127.0.0.1 (node:http, no dependencies).
+// A tiny static server for dist/ on 127.0.0.1, or on HOST (node:http, no dependencies).
 // Serves files under its root only. On request (query ?host=sim) the chart page
 // gets the simulated host's script as the first element of its <head>, the way
 // the app injects its object before the page's scripts run; the file itself
@@ -152,6 +152,6 @@ export async function startServer({ root = DIST, port = 0, host = '127.0.0.1', n
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const port = Number(process.argv[2] ?? process.env.PORT ?? 8080);
-  const { url } = await startServer({ port, nextFree: true });
+  const { url } = await startServer({ port, host: process.env.HOST || '127.0.0.1', nextFree: true });
   console.log(`serving ${DIST} at ${url}`);
 }

@@ -13,12 +13,16 @@ export class AttributionMark {
     this.element.className = 'kit-attribution';
     this.element.setAttribute('role', 'button');
     this.element.setAttribute('aria-expanded', 'false');
+    // The chip is drawn small; the element around it is the finger's target.
+    const chip = doc.createElement('span');
+    chip.className = 'kit-attribution-chip';
     const mark = doc.createElement('span');
     mark.textContent = 'K';
     const text = doc.createElement('span');
     text.className = 'kit-attribution-text';
     text.textContent = t('Charts drawn with KLineChart');
-    this.element.append(mark, text);
+    chip.append(mark, text);
+    this.element.appendChild(chip);
     this.element.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -37,8 +41,8 @@ export class AttributionMark {
     this.element.setAttribute('aria-expanded', String(expanded));
   }
 
-  /** Puts the mark's bottom edge at `bottom` px from the top of the chart. */
+  /** Puts the mark's target just above `bottom` px from the top of the chart. */
   place(bottom: number): void {
-    this.element.style.top = `${Math.max(0, bottom - 28)}px`;
+    this.element.style.top = `${Math.max(0, bottom - 46)}px`;
   }
 }

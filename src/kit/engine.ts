@@ -6,15 +6,30 @@
  * Internals of the engine that its public types do not show are reached here
  * and nowhere else.
  */
-import { init, type Chart as KChart, type DeepPartial, type KLineData, type Styles } from 'klinecharts';
+import { init, utils, type AxisTick, type Chart as KChart, type DeepPartial, type KLineData, type Styles } from 'klinecharts';
 import type { Bar, SymbolInfo } from '../types/kit';
 import type { BarsView } from './bars';
-import { periodOf } from './intervals';
+import { intervalSeconds, periodOf } from './intervals';
 import type { PriceRange, ScaleEngine } from './price-scale';
 import { MAIN_PANE_ID } from './saved-state';
 
 export const DEFAULT_BAR_SPACE = 8;
+/** The key of a view kept for whichever context the page enters first. */
+const FIRST_CONTEXT = '\u0000first';
 const X_AXIS_PANE_ID = 'x_axis_pane';
+/** Height of the time axis: room for the lock toggle's 44 px target in the corner beside it. */
+export const TIME_AXIS_HEIGHT = 44;
+/** Space between two labels of the time axis. */
+const TIME_LABEL_GAP = 24;
+const TIME_FORMAT: Record<string, string> = {
+  second: 'HH:mm:ss',
+  minute: 'HH:mm',
+  hour: 'MM-DD HH:mm',
+  day: 'YYYY-MM-DD',
+  week: 'YYYY-MM-DD',
+  month: 'YYYY-MM',
+  year: 'YYYY',
+};
 const GAP = { top: 0.2, bottom: 0.1 };
 // The engine's own default family is missing on most phones.
 const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Ubuntu, sans-serif';
@@ -29,8 +44,36 @@ export interface ChromeColours {
   labelText: string;
 }
 
+/**
+ * What the view of the time scale is: the bar spacing and the bar at the
+ * right edge. A view that reaches the newest bar follows the newest bar, so
+ * that a page built later still shows the latest bars.
+ */
+export interface TimeView {
+  barSpacing: number;
+  /** Start time (ms) of the bar at the right edge of the view; past the newest bar it is counted on. */
+  rightEdgeTime: number;
+  /** Start time (ms) of the newest bar when the view was taken. */
+  newestBarTime: number;
+}
+
+interface StoreInternals {
+  getLastBarRightSideDiffBarCount(): number;
+  setLastBarRightSideDiffBarCount(count: number): void;
+  dataIndexToTimestamp(index: number): number | null;
+  dataIndexToCoordinate(index: number): number;
+  getInnerFormatter(): { formatDate(timestamp: number, format: string, type: string): string };
+}
+
+interface FigureLike {
+  type: string;
+  attrs: { x: number; y: number; text?: string; align?: string };
+}
+
 interface EngineInternals {
   layout(options: Record<string, boolean>): void;
+  getChartStore(): StoreInternals;
+  getDrawPaneById(id: string): { getMainWidget(): Record<string, unknown> } | null;
 }
 
 interface AxisInternals {
@@ -68,6 +111,12 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
   private tick: ((bar: KLineData) => void) | null = null;
   private symbolKey = '';
   private periodKey = '';
+  private interval = '1';
+  /** The context (ticker and interval) entered last, and the one whose bars the chart shows. */
+  private contextKey = '';
+  private shownKey: string | null = null;
+  /** A view to put back at the next bars of its context. */
+  private kept: { key: string; view: TimeView } | null = null;
 
   constructor(
     private readonly element: HTMLElement,
@@ -91,9 +140,12 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
         this.tick = null;
       },
     });
+    chart.overrideXAxis({ createTicks: ({ bounding, defaultTicks }) => this.timeTicks(bounding.width, defaultTicks) });
     chart.overrideYAxis({
       paneId: MAIN_PANE_ID,
       gap: GAP,
+      // No bars, no prices: the engine's made-up range is not shown.
+      createTicks: ({ defaultTicks }) => (this.chart.getDataList().length > 0 ? defaultTicks : []),
       createRange: ({ defaultRange }) => {
         const { from, to } = options.priceRange({ from: defaultRange.from, to: defaultRange.to });
         if (from === defaultRange.from && to === defaultRange.to) return defaultRange;
@@ -111,6 +163,7 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
         };
       },
     });
+    this.keepTextsInside();
   }
 
   /** The engine's symbol and period for a context; its bars are emptied until `show`. */
@@ -123,6 +176,9 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
       volumePrecision: typeof info.volumePrecision === 'number' ? info.volumePrecision : 0,
     };
     const symbolKey = JSON.stringify(symbol);
+    this.contextKey = `${symbol.ticker}\u0000${interval}`;
+    this.interval = interval;
+    if (this.kept?.key === FIRST_CONTEXT) this.kept.key = this.contextKey;
     if (symbolKey !== this.symbolKey) {
       this.symbolKey = symbolKey;
       this.chart.setSymbol(symbol);
@@ -135,11 +191,69 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
     }
   }
 
+  /**
+   * Puts these bars on the chart. A load of the context already shown keeps
+   * the view (spacing and the bar at the right edge), as a reload should;
+   * the first bars of the page take the view a saved state brought.
+   */
   show(bars: Bar[], canPageBack: boolean): void {
+    if (this.shownKey === this.contextKey) {
+      const view = this.view();
+      if (view) this.kept = { key: this.contextKey, view };
+    }
     this.bars = bars.map(toEngineBar);
     this.more = canPageBack;
     // The engine asks its loader again and takes the bars above within this call.
     this.chart.resetData();
+    if (this.bars.length === 0) return;
+    this.shownKey = this.contextKey;
+    const kept = this.kept;
+    if (kept && kept.key === this.contextKey) this.setView(kept.view);
+    this.kept = null;
+  }
+
+  /** The view now; null without bars. */
+  view(): TimeView | null {
+    const list = this.chart.getDataList();
+    if (list.length === 0) return null;
+    const store = this.store();
+    const right = Math.round(list.length - 1 + store.getLastBarRightSideDiffBarCount());
+    const last = list.length - 1;
+    const inside = Math.max(0, Math.min(last, right));
+    const rightEdgeTime = list[inside].timestamp + (right - inside) * intervalSeconds(this.interval) * 1000;
+    return { barSpacing: this.barSpace(), rightEdgeTime, newestBarTime: list[last].timestamp };
+  }
+
+  /** A saved view for the first context the page shows. */
+  keepView(view: TimeView): void {
+    this.kept = { key: FIRST_CONTEXT, view };
+  }
+
+  private setView(view: TimeView): void {
+    const list = this.chart.getDataList();
+    if (list.length === 0) return;
+    this.chart.setBarSpace(view.barSpacing);
+    const last = list.length - 1;
+    const bar = intervalSeconds(this.interval) * 1000;
+    let index: number;
+    if (view.rightEdgeTime >= view.newestBarTime) {
+      // The newest bar was in view: it is again, as far from the edge.
+      index = last + Math.round((view.rightEdgeTime - view.newestBarTime) / bar);
+    } else if (view.rightEdgeTime >= list[last].timestamp) {
+      index = last + Math.round((view.rightEdgeTime - list[last].timestamp) / bar);
+    } else {
+      index = 0;
+      let high = last;
+      // The last bar starting at or before the time.
+      while (index < high) {
+        const mid = Math.ceil((index + high) / 2);
+        if (list[mid].timestamp <= view.rightEdgeTime) index = mid;
+        else high = mid - 1;
+      }
+    }
+    this.store().setLastBarRightSideDiffBarCount(index - last);
+    // A scroll by nothing makes the engine fit its visible range to the count set above.
+    this.chart.scrollByDistance(0);
   }
 
   update(bar: Bar): void {
@@ -166,6 +280,7 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
 
   /** Default bar spacing, scrolled to the newest bar. */
   resetTimeScale(): void {
+    this.kept = null;
     this.chart.setBarSpace(DEFAULT_BAR_SPACE);
     this.chart.scrollToRealTime();
   }
@@ -217,6 +332,77 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
     });
   }
 
+  /**
+   * The time axis' labels, as many as fit with a gap between them; a label
+   * that would be cut at an edge is left out.
+   */
+  private timeTicks(width: number, defaultTicks: AxisTick[]): AxisTick[] {
+    const list = this.chart.getDataList();
+    if (list.length === 0 || defaultTicks.length === 0) return [];
+    const store = this.store();
+    const text = this.chart.getStyles().xAxis.tickText;
+    const format = TIME_FORMAT[periodOf(this.interval).type] ?? TIME_FORMAT.day;
+    const formatter = store.getInnerFormatter();
+    const labelWidth = utils.calcTextWidth(String(defaultTicks[0].text), text.size, text.weight, text.family);
+    let step = Math.max(1, Math.ceil((labelWidth + TIME_LABEL_GAP) / this.barSpace()));
+    if (step % 2 !== 0 && step > 1) step++;
+    const { from, realFrom, realTo } = this.chart.getVisibleRange();
+    const ticks: AxisTick[] = [];
+    for (let i = Math.max(0, Math.floor(realFrom / step) * step); i < realTo; i += step) {
+      if (i < from) continue;
+      const timestamp = store.dataIndexToTimestamp(i);
+      if (timestamp === null) continue;
+      const coord = store.dataIndexToCoordinate(i);
+      if (coord - labelWidth / 2 < 0 || coord + labelWidth / 2 > width) continue;
+      ticks.push({ coord, value: timestamp, text: formatter.formatDate(timestamp, format, 'xAxis') });
+    }
+    return ticks;
+  }
+
+  /**
+   * Marks and labels that the engine would draw cut at an edge are drawn
+   * inside: the high and low marks of a bar past the left or right edge
+   * point at the edge, and a drawing's time label is moved in.
+   */
+  private keepTextsInside(): void {
+    const internals = this.chart as unknown as EngineInternals;
+    const candle = internals.getDrawPaneById(MAIN_PANE_ID)?.getMainWidget() as
+      | { _candleHighLowPriceView?: { _drawMark?: (ctx: unknown, text: unknown, coordinate: { x: number; y: number }, ...rest: unknown[]) => void; getWidget(): { getBounding(): { width: number } } } }
+      | undefined;
+    const marks = candle?._candleHighLowPriceView;
+    const drawMark = marks?._drawMark;
+    if (marks && drawMark) {
+      marks._drawMark = function (ctx: unknown, text: unknown, coordinate: { x: number; y: number }, ...rest: unknown[]) {
+        const width = marks.getWidget().getBounding().width;
+        const x = Math.max(0, Math.min(width, coordinate.x));
+        return drawMark.call(this, ctx, text, { ...coordinate, x }, ...rest);
+      };
+    }
+    const axis = internals.getDrawPaneById(X_AXIS_PANE_ID)?.getMainWidget() as
+      | { _overlayXAxisView?: { getDefaultFigures?: (...args: unknown[]) => FigureLike[]; getWidget(): { getBounding(): { width: number } } } }
+      | undefined;
+    const labels = axis?._overlayXAxisView;
+    const defaultFigures = labels?.getDefaultFigures;
+    if (labels && defaultFigures) {
+      const chart = this.chart;
+      labels.getDefaultFigures = function (...args: unknown[]) {
+        const figures = defaultFigures.apply(this, args);
+        const width = labels.getWidget().getBounding().width;
+        const style = chart.getStyles().overlay.text;
+        for (const figure of figures) {
+          if (figure.type !== 'text' || typeof figure.attrs.text !== 'string') continue;
+          const half = (utils.calcTextWidth(figure.attrs.text, style.size, style.weight, style.family) + style.paddingLeft + style.paddingRight) / 2;
+          figure.attrs = { ...figure.attrs, x: Math.max(half, Math.min(width - half, figure.attrs.x)) };
+        }
+        return figures;
+      };
+    }
+  }
+
+  private store(): StoreInternals {
+    return (this.chart as unknown as EngineInternals).getChartStore();
+  }
+
   private mainAxis(): AxisInternals | null {
     return (this.chart.getYAxes({ paneId: MAIN_PANE_ID })[0] as unknown as AxisInternals | undefined) ?? null;
   }
@@ -227,7 +413,7 @@ function baseStyles(options: EngineOptions): DeepPartial<Styles> {
   const family = { family: FONT };
   return {
     grid: { horizontal: { style: 'solid' }, vertical: { style: 'solid' } },
-    xAxis: { tickText: family },
+    xAxis: { size: TIME_AXIS_HEIGHT, tickText: family },
     yAxis: { tickText: family },
     candle: {
       tooltip: {

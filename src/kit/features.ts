@@ -17,6 +17,10 @@ export interface KitHost {
   readonly doc: Document;
   /** An element of the frame, over the chart, for a feature's own UI (toolbars, popups, dialogs). */
   readonly uiRoot: HTMLElement;
+  /** The element the engine draws in and takes its input from. */
+  readonly chartElement: HTMLElement;
+  /** One line for the kit's debug console. */
+  log(line: string): void;
   /** Raises a kit event to the widget's subscribers. */
   emit(event: KitEventName, ...args: unknown[]): void;
   /** The layout changed: "onAutoSaveNeeded" follows after the auto-save delay. */
@@ -70,6 +74,12 @@ export interface DrawingsFeature {
   save(): ChartLayoutSource[];
   /** Restores drawings from layout sources (a legacy layout carries them). */
   restore(sources: ChartLayoutSource[]): void;
+  /** Whether the toolbar is folded to its one button now. */
+  folded(): boolean;
+  /** Folds or unfolds the toolbar (a restore or a turn of the screen; no event). */
+  setFolded(folded: boolean): void;
+  /** Runs after the person folds or unfolds the toolbar. */
+  onFold(listener: (folded: boolean) => void): void;
 }
 
 /** The main-series style dialog ("mainSeriesPropertiesAction"). */

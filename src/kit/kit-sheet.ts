@@ -97,18 +97,23 @@ body {
 @keyframes kit-spin { to { transform: rotate(360deg); } }
 
 .kit-lock {
-  position: absolute; width: 24px; height: 24px; padding: 0; margin: 0;
+  position: absolute; width: 44px; height: 44px; padding: 0; margin: 0;
   display: flex; align-items: center; justify-content: center;
-  border: 0; border-radius: 4px; background: transparent; cursor: pointer;
+  border: 0; border-radius: 6px; background: transparent; cursor: pointer;
   color: var(--tv-color-popup-element-hint-text);
 }
 .kit-lock[aria-pressed="true"] { color: var(--tv-color-item-active-text); }
 .kit-lock svg { width: 14px; height: 14px; fill: none; stroke: currentColor; stroke-width: 1.6; }
 
+/* A 44 px target around a small chip. */
 .kit-attribution {
-  position: absolute; left: 8px; height: 22px; min-width: 22px; box-sizing: border-box;
-  display: flex; align-items: center; gap: 6px; padding: 0 5px;
-  border-radius: 11px; cursor: pointer; white-space: nowrap;
+  position: absolute; left: 0; min-width: 44px; height: 44px; padding: 0 0 0 6px; box-sizing: border-box;
+  display: flex; align-items: center; cursor: pointer; white-space: nowrap;
+}
+.kit-attribution-chip {
+  height: 22px; min-width: 22px; box-sizing: border-box;
+  display: flex; align-items: center; justify-content: center; gap: 6px; padding: 0 5px;
+  border-radius: 11px;
   font-size: 11px; font-weight: 700;
   color: var(--tv-color-popup-element-hint-text);
   background: var(--tv-color-pane-background-secondary);

@@ -1,8 +1,17 @@
-/** The lock toggle at the foot of the price axis: the user's way to lock the price-to-bar ratio. */
+/** The lock toggle: the user's way to lock the price-to-bar ratio, in the corner under the price axis. */
 import type { Translate } from './intervals';
 import type { MainPriceScale } from './price-scale';
 
 const SVG = 'http://www.w3.org/2000/svg';
+/** The least size of a finger's target. */
+export const TAP_TARGET = 44;
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 export class LockToggle {
   readonly element: HTMLButtonElement;
@@ -13,6 +22,7 @@ export class LockToggle {
     this.element.type = 'button';
     this.element.className = 'kit-lock';
     this.element.title = t('Lock price to bar ratio');
+    this.element.setAttribute('aria-label', this.element.title);
     const svg = doc.createElementNS(SVG, 'svg');
     svg.setAttribute('viewBox', '0 0 14 14');
     const body = doc.createElementNS(SVG, 'rect');
@@ -37,9 +47,14 @@ export class LockToggle {
     overlay.appendChild(this.element);
   }
 
-  /** Centres the toggle at the foot of the price axis column given in chart coordinates. */
-  place(axis: { left: number; width: number; bottom: number }): void {
-    this.element.style.left = `${Math.round(axis.left + (axis.width - 24) / 2)}px`;
-    this.element.style.top = `${Math.round(axis.bottom - 28)}px`;
+  /**
+   * Centres the toggle's target on the corner cell (price axis column by time
+   * axis row, in chart coordinates), kept inside the chart of this size.
+   */
+  place(corner: Box, chart: { width: number; height: number }): void {
+    const left = corner.left + (corner.width - TAP_TARGET) / 2;
+    const top = corner.top + (corner.height - TAP_TARGET) / 2;
+    this.element.style.left = `${Math.round(Math.max(0, Math.min(chart.width - TAP_TARGET, left)))}px`;
+    this.element.style.top = `${Math.round(Math.max(0, Math.min(chart.height - TAP_TARGET, top)))}px`;
   }
 }

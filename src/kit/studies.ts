@@ -14,6 +14,25 @@ import { patchedInputs, patchedStyles, readStudyOverrides, type StudyDefaults } 
 import { openStudyPicker, type PickerEntry } from './studies/picker';
 import { openStudySettings } from './studies/settings';
 
+/** A legend button's icon, and the padding that makes its target a finger's 44 px. */
+const LEGEND_ICON = 14;
+const LEGEND_PAD = 15;
+/**
+ * A lower pane's height, and the room at its top that its legend takes, out
+ * of the plot: the row of buttons and a second row of values, which a
+ * phone's width wraps to.
+ */
+export const LOWER_PANE_HEIGHT = 190;
+export const LOWER_PANE_MIN_HEIGHT = 150;
+export const LEGEND_ROOM = LEGEND_ICON + 2 * LEGEND_PAD + 30;
+const GAP_BOTTOM = 4;
+/**
+ * The engine adds an axis gap to the value range, so a gap of g px leaves
+ * g / (1 + (g + bottom) / height) px: the gap that leaves the legend's room
+ * in a pane of the usual height.
+ */
+const LEGEND_GAP = Math.ceil((LEGEND_ROOM * (1 + GAP_BOTTOM / LOWER_PANE_HEIGHT)) / (1 - LEGEND_ROOM / LOWER_PANE_HEIGHT));
+
 /** Ids of the two buttons that each indicator's legend carries. */
 export const LEGEND_SETTINGS_ID = 'kit-study-settings';
 export const LEGEND_REMOVE_ID = 'kit-study-remove';
@@ -40,20 +59,20 @@ function legendButton(id: string, path: string, color: string): TooltipFeatureSt
     position: 'middle',
     type: 'path',
     content: { path, style: 'stroke', lineWidth: 1.5 },
-    size: 14,
+    size: LEGEND_ICON,
     color,
     activeColor: color,
     backgroundColor: 'transparent',
     activeBackgroundColor: 'rgba(128,128,128,0.2)',
-    borderRadius: 3,
-    marginLeft: 6,
+    borderRadius: 6,
+    marginLeft: 0,
     marginTop: 0,
-    marginRight: 2,
+    marginRight: 0,
     marginBottom: 0,
-    paddingLeft: 3,
-    paddingTop: 3,
-    paddingRight: 3,
-    paddingBottom: 3,
+    paddingLeft: LEGEND_PAD,
+    paddingTop: LEGEND_PAD,
+    paddingRight: LEGEND_PAD,
+    paddingBottom: LEGEND_PAD,
   };
 }
 
@@ -90,9 +109,16 @@ export const createStudies: StudiesFactory = (host: KitHost): StudiesFeature => 
     const visible = props.visible ?? own?.visible;
     if (visible !== undefined) value.visible = visible;
     if (props.styles) value.styles = props.styles;
+    const panesBefore = new Set(engine.getIndicators().map((indicator) => indicator.paneId));
     // Stacked, so that a pane shared by several indicators keeps them all.
     const id = engine.createIndicator(value, true);
     if (!id) throw new Error(`The chart could not add ${kind.displayName}`);
+    const pane = find(id)?.paneId;
+    if (pane && pane !== MAIN_PANE_ID && !panesBefore.has(pane)) {
+      // Tall enough on a phone for its plot under the legend, which keeps the top of the pane to itself.
+      engine.setPaneOptions({ id: pane, height: LOWER_PANE_HEIGHT, minHeight: LOWER_PANE_MIN_HEIGHT });
+      engine.overrideYAxis({ paneId: pane, gap: { top: LEGEND_GAP, bottom: GAP_BOTTOM } });
+    }
     if (own) {
       const made = find(id);
       const inputs = props.inputs ? undefined : made && patchedInputs(made.calcParams, own);

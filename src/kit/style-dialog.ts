@@ -97,15 +97,22 @@ export const createStyleDialog: StyleDialogFactory = (host: KitHost): StyleDialo
       );
       for (const part of CANDLE_PARTS) {
         const on = style?.[SWITCH_PROPERTY[part]] !== false;
+        const flip = () => run([switchEditStep(host.seriesStyle(1), part)]);
         const toggle = button(
           doc,
           { className: 'kit-switch', attrs: { role: 'switch', 'aria-checked': String(on), 'aria-label': host.t(PART_LABEL[part]), 'data-switch': part } },
-          () => run([switchEditStep(host.seriesStyle(1), part)]),
+          flip,
         );
+        // The row's label is part of the switch's target, as a finger expects.
+        const label = el(doc, 'span', { className: 'kit-field__label kit-field__label--tap', text: host.t(PART_LABEL[part]) });
+        label.addEventListener('click', (event) => {
+          event.stopPropagation();
+          flip();
+        });
         popup.body.appendChild(
           el(doc, 'div', { className: 'kit-field', attrs: { 'data-part': part } }, [
             toggle,
-            el(doc, 'span', { className: 'kit-field__label', text: host.t(PART_LABEL[part]) }),
+            label,
             swatch(part, 'up', style),
             swatch(part, 'down', style),
           ]),

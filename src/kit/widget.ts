@@ -38,12 +38,14 @@ import { translator, type Translate } from './intervals';
 import { Legend, LEGEND_HEIGHT, LoadingMark } from './legend';
 import { LockToggle } from './lock-toggle';
 import { MainPriceScale } from './price-scale';
-import { buildLayout, MAIN_PANE_ID, readLayout } from './saved-state';
+import { buildLayout, MAIN_PANE_ID, readLayout, type Orientation, type ToolbarFolds } from './saved-state';
 import {
   applySeriesOverrides,
   defaultSeriesProperties,
   engineCandleStyles,
   stylePropertiesOf,
+  STYLE_BARS,
+  STYLE_LINE,
   type SeriesProperties,
 } from './series-style';
 import { createDrawings } from './drawings';
@@ -52,6 +54,17 @@ import { createStyleDialog } from './style-dialog';
 import { DEFAULT_ZONE, Zones } from './zones';
 
 const VOLUME_BY_DEFAULT = 'create_volume_indicator_by_default';
+const X_AXIS_PANE_ID = 'x_axis_pane';
+
+/** The last-price line and label in the main series' own up and down colours. */
+export function lastPriceColours(series: SeriesProperties): { upColor: string; downColor: string; noChangeColor: string } {
+  if (series.style === STYLE_LINE) {
+    const { color } = series.lineStyle;
+    return { upColor: color, downColor: color, noChangeColor: color };
+  }
+  const { upColor, downColor } = series.style === STYLE_BARS ? series.barStyle : series.candleStyle;
+  return { upColor, downColor, noChangeColor: upColor };
+}
 
 interface Context {
   symbol: string;
@@ -81,6 +94,9 @@ export class KitWidget implements Widget {
   private readonly chart: ReturnType<typeof createChart>;
   private theme: FrameTheme;
   private context: Context;
+  /** The person's folds of the drawing toolbar, per orientation of the screen. */
+  private toolbarFolds: ToolbarFolds = {};
+  private orientation: Orientation | null = null;
   /** Each symbol switch takes a number; a resolution that a later switch overtook is dropped. */
   private switchSeq = 0;
   private ready = false;
@@ -139,6 +155,11 @@ export class KitWidget implements Widget {
     this.studies.applyOverrides(options.studiesOverrides ?? {});
     const restoredStudies = this.restore(options.savedData);
     if (!options.disabledFeatures.includes(VOLUME_BY_DEFAULT) && !restoredStudies) this.studies.add('Volume');
+    this.drawings.onFold((folded) => {
+      if (this.orientation) this.toolbarFolds[this.orientation] = folded;
+      this.autoSave.touch();
+    });
+    this.followOrientation();
     this.drawSeries();
     this.legend.show(this.context.symbol, this.context.interval);
 
@@ -190,6 +211,8 @@ export class KitWidget implements Widget {
       series: this.series,
       studies: this.studies.save(),
       drawings: options?.withDrawings ? this.drawings.save() : undefined,
+      view: this.engine.view(),
+      toolbar: this.toolbarFolds,
     });
     callback(layout);
   }
@@ -270,7 +293,7 @@ export class KitWidget implements Widget {
   }
 
   private drawSeries(): void {
-    this.engine.setStyles({ candle: engineCandleStyles(this.series) });
+    this.engine.setStyles({ candle: { ...engineCandleStyles(this.series), priceMark: { last: lastPriceColours(this.series) } } });
   }
 
   private setZone(id: string): void {
@@ -290,6 +313,11 @@ export class KitWidget implements Widget {
     if (restored.timezone !== null && this.zones.set(restored.timezone)) this.engine.setTimezone(this.zones.currentTz());
     if (restored.studies.length > 0) this.studies.restore(restored.studies);
     if (restored.drawings.length > 0) this.drawings.restore(restored.drawings);
+    this.toolbarFolds = restored.toolbar;
+    // The view belongs to the bars it was saved with: the same symbol and interval only.
+    if (restored.view && restored.symbol === this.context.symbol && restored.interval === this.context.interval) {
+      this.engine.keepView(restored.view);
+    }
     return restored.studies.length > 0;
   }
 
@@ -309,17 +337,37 @@ export class KitWidget implements Widget {
     this.engine.setColours(colours);
   }
 
-  /** Keeps the lock toggle and the attribution mark at the foot of the main pane. */
+  /**
+   * Keeps the lock toggle in the corner beside the time axis, under the
+   * price axis, where no label is drawn, and the attribution mark at the
+   * foot of the main pane.
+   */
   private placeMarks(): void {
     const chart = this.engine.chart;
     const axis = chart.getDom(MAIN_PANE_ID, 'yAxis');
     const main = chart.getDom(MAIN_PANE_ID, 'main');
+    const time = chart.getDom(X_AXIS_PANE_ID, 'root');
     const origin = this.frame.border.getBoundingClientRect();
-    if (axis) {
-      const box = axis.getBoundingClientRect();
-      this.lockToggle.place({ left: box.left - origin.left, width: box.width, bottom: box.bottom - origin.top });
+    if (axis && time) {
+      const column = axis.getBoundingClientRect();
+      const row = time.getBoundingClientRect();
+      this.lockToggle.place(
+        { left: column.left - origin.left, top: row.top - origin.top, width: column.width, height: row.height },
+        { width: origin.width, height: origin.height },
+      );
     }
     if (main) this.attribution.place(main.getBoundingClientRect().bottom - origin.top);
+    this.followOrientation();
+  }
+
+  /** Folds the toolbar as the person left it in this orientation; in landscape folded unless they unfolded it. */
+  private followOrientation(): void {
+    const { clientWidth, clientHeight } = this.frame.doc.documentElement;
+    if (clientWidth === 0 || clientHeight === 0) return;
+    const orientation: Orientation = clientWidth > clientHeight ? 'landscape' : 'portrait';
+    if (orientation === this.orientation) return;
+    this.orientation = orientation;
+    this.drawings.setFolded(this.toolbarFolds[orientation] ?? orientation === 'landscape');
   }
 
   private followMainPane(): void {
@@ -341,6 +389,8 @@ export class KitWidget implements Widget {
       engine: this.engine.chart,
       doc: frame.doc,
       uiRoot: frame.uiRoot,
+      chartElement: frame.chartElement,
+      log: (line) => console.warn(`[chart kit] ${line}`),
       emit: (event, ...args) => this.events.emit(event, ...args),
       layoutChanged: () => this.autoSave.touch(),
       symbol: () => this.context.symbol,

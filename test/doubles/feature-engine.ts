@@ -28,6 +28,7 @@ export interface FakeOverlay {
   points: { timestamp?: number; value?: number; dataIndex?: number }[];
   styles: Record<string, unknown> | null;
   finished: boolean;
+  visible?: boolean;
   onDrawEnd?: Callback;
   onPressedMoveStart?: Callback;
   onPressedMoveEnd?: Callback;
@@ -67,12 +68,22 @@ function merge(target: Record<string, unknown>, source: Record<string, unknown>)
   }
 }
 
+export const TIME_ZERO = 1_700_000_000_000;
+
+function paneElement(): HTMLElement {
+  const element = document.createElement('div');
+  element.getBoundingClientRect = () => ({ left: 0, top: 0, right: 400, bottom: 300, width: 400, height: 300, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+  return element;
+}
+
 export class FeatureEngine {
   readonly calls: string[] = [];
   indicators: FakeIndicator[] = [];
   overlays: FakeOverlay[] = [];
   /** Engine names createIndicator refuses (returns null). */
   refuse = new Set<string>();
+  /** The main pane's drawing area: 400 × 300 px at the top left of the page. */
+  readonly mainPane: HTMLElement = paneElement();
   private actions = new Map<string, ((data: unknown) => void)[]>();
   private seq = 0;
 
@@ -159,6 +170,37 @@ export class FeatureEngine {
     return gone.length > 0;
   }
 
+  /** Pane options and axis overrides the features set, by pane id. */
+  readonly paneOptions = new Map<string, Record<string, unknown>>();
+  readonly axisOverrides = new Map<string, Record<string, unknown>>();
+
+  setPaneOptions(options: Record<string, unknown>): void {
+    this.paneOptions.set(String(options.id), { ...this.paneOptions.get(String(options.id)), ...options });
+  }
+
+  overrideYAxis(override: Record<string, unknown>): void {
+    this.axisOverrides.set(String(override.paneId), { ...this.axisOverrides.get(String(override.paneId)), ...override });
+  }
+
+  overrideOverlay(override: Record<string, unknown>): boolean {
+    const overlay = this.overlays.find((o) => o.id === override.id);
+    const { id, ...rest } = override;
+    this.calls.push(`overrideOverlay ${id} ${JSON.stringify(rest)}`);
+    if (!overlay) return false;
+    if (Array.isArray(rest.points)) overlay.points = [...(rest.points as FakeOverlay['points'])];
+    if (typeof rest.visible === 'boolean') overlay.visible = rest.visible;
+    return true;
+  }
+
+  getDom(paneId: string, position: string): HTMLElement | null {
+    return paneId === 'candle_pane' && position === 'main' ? this.mainPane : null;
+  }
+
+  /** Pane pixels to chart points: a bar (one minute) per 10 px from TIME_ZERO, a price of 250 at the top falling 1 a pixel. */
+  convertFromPixel(coordinates: { x?: number; y?: number }[]): { timestamp?: number; value?: number; dataIndex?: number }[] {
+    return coordinates.map(({ x = 0, y = 0 }) => ({ dataIndex: Math.round(x / 10), timestamp: TIME_ZERO + Math.round(x / 10) * 60_000, value: 250 - y }));
+  }
+
   // The person's touches.
 
   /** Places the points of the drawing being made and ends it, as the engine does at the last tap. */
@@ -200,6 +242,8 @@ export class FeatureEngine {
 }
 
 export interface FeatureHost extends KitHost {
+  /** The kit's debug-console lines, in order. */
+  readonly logs: string[];
   /** What the feature told the core, in order: "emit study_event MA_1 create", "layoutChanged", "setSeriesProperties {...}". */
   readonly told: string[];
   readonly fake: FeatureEngine;
@@ -217,8 +261,16 @@ export function featureHost(): FeatureHost {
   document.body.appendChild(uiRoot);
   const fake = new FeatureEngine();
   const told: string[] = [];
+  const logs: string[] = [];
+  const chartElement = document.createElement('div');
+  chartElement.className = 'kit-chart';
+  chartElement.appendChild(fake.mainPane);
+  document.body.appendChild(chartElement);
   const host: FeatureHost = {
     told,
+    logs,
+    chartElement,
+    log: (line: string) => logs.push(line),
     fake,
     candleStyle: null,
     currentSymbol: 'BTCUSDT',
@@ -253,6 +305,17 @@ export function featureHost(): FeatureHost {
     t: (text: string) => text,
   };
   return host;
+}
+
+/** The pane pixel of a chart point, as the double's convertFromPixel maps them. */
+export function pixelOf(point: { timestamp: number; value: number }): { x: number; y: number } {
+  return { x: ((point.timestamp - TIME_ZERO) / 60_000) * 10, y: 250 - point.value };
+}
+
+/** A press (or move, release) of the mouse at a pane pixel, as the browser sends it. */
+export function mouse(host: FeatureHost, type: 'mousedown' | 'mousemove' | 'mouseup', at: { x: number; y: number }): void {
+  const target = type === 'mousedown' ? host.fake.mainPane : host.doc;
+  target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0, clientX: at.x, clientY: at.y }));
 }
 
 /** Taps an element the way a finger does in the web view: a click. */

@@ -3,7 +3,7 @@ import { createDrawings } from '../../src/kit/drawings';
 import { readRecord, sourceEntries } from '../../src/kit/drawings/records';
 import { rectangleCorners } from '../../src/kit/drawings/tools';
 import type { DrawingsFeature } from '../../src/kit/features';
-import { featureHost, tap, type FeatureHost } from '../doubles/feature-engine';
+import { featureHost, mouse, pixelOf, tap, TIME_ZERO, type FeatureHost } from '../doubles/feature-engine';
 
 let host: FeatureHost;
 let drawings: DrawingsFeature;
@@ -24,16 +24,21 @@ const toolButton = (tool: string) => toolbar().querySelector<HTMLButtonElement>(
 const pressed = () => [...toolbar().querySelectorAll('[aria-pressed="true"]')].map((b) => b.getAttribute('data-tool'));
 const active = () => [...toolbar().querySelectorAll('.isActive')].map((b) => b.getAttribute('data-tool'));
 
-const P1 = { timestamp: 1_700_000_000_000, value: 100 };
-const P2 = { timestamp: 1_700_000_060_000, value: 110 };
-const P3 = { timestamp: 1_700_000_120_000, value: 90 };
+const P1 = { timestamp: TIME_ZERO + 60_000, value: 100 };
+const P2 = { timestamp: TIME_ZERO + 180_000, value: 110 };
+const P3 = { timestamp: TIME_ZERO + 300_000, value: 90 };
 
-/** A person picks a tool and places its points; gives the new drawing's key. */
+/** A tap at a pane pixel: press and release in place. */
+function tapAt(at: { x: number; y: number }): void {
+  mouse(host, 'mousedown', at);
+  mouse(host, 'mouseup', at);
+}
+
+/** A person picks a tool and taps its points; gives the new drawing's key. */
 function draw(tool: string, points = [P1, P2]): string {
   tap(toolButton(tool));
-  const key = host.fake.overlays[host.fake.overlays.length - 1].id;
-  host.fake.finishDrawing(key, points);
-  return key;
+  for (const point of points) tapAt(pixelOf(point));
+  return host.fake.overlays[host.fake.overlays.length - 1].id;
 }
 
 function clearLogs(): void {
@@ -45,6 +50,7 @@ describe('toolbar', () => {
   it('sits in the ui root with the tools and a disabled remove button', () => {
     expect(toolbar().parentElement).toBe(host.uiRoot);
     expect([...toolbar().querySelectorAll('button')].map((b) => [b.dataset.tool, b.getAttribute('aria-label')])).toEqual([
+      ['fold', 'Hide drawing tools'],
       ['segment', 'Trend line'],
       ['horizontalStraightLine', 'Horizontal line'],
       ['rayLine', 'Ray'],
@@ -59,29 +65,55 @@ describe('toolbar', () => {
     tap(toolButton('rayLine'));
     expect(active()).toEqual(['rayLine']);
     expect(pressed()).toEqual(['rayLine']);
-    host.fake.finishDrawing(host.fake.overlays[0].id, [P1, P2]);
+    tapAt(pixelOf(P1));
+    expect(active()).toEqual(['rayLine']);
+    tapAt(pixelOf(P2));
     expect(active()).toEqual([]);
     expect(pressed()).toEqual([]);
   });
 
-  it('a second tap on the active tool stops placing, without an event', () => {
+  it('a second tap on the active tool stops placing, without an event, and takes away what was shown', () => {
     tap(toolButton('segment'));
+    tap(toolButton('segment'));
+    expect(host.fake.calls).toEqual([]);
+    expect(active()).toEqual([]);
+
+    tap(toolButton('segment'));
+    mouse(host, 'mousedown', pixelOf(P1));
+    mouse(host, 'mousemove', pixelOf(P2));
     const key = host.fake.overlays[0].id;
     tap(toolButton('segment'));
-    expect(host.fake.calls).toEqual([`createOverlay segment ${key}`, `removeOverlay ${key}`]);
-    expect(active()).toEqual([]);
+    expect(host.fake.calls).toEqual([`createOverlay segment ${key} ${JSON.stringify([P1, P2])}`, `removeOverlay ${key}`]);
+    expect(host.uiRoot.querySelectorAll('.kit-drawing-point')).toHaveLength(0);
     expect(host.told).toEqual([]);
   });
 
   it('another tool replaces the one being placed', () => {
     tap(toolButton('segment'));
-    const first = host.fake.overlays[0].id;
+    tapAt(pixelOf(P1));
     tap(toolButton('rectangle'));
-    const second = host.fake.overlays[0].id;
-    expect(host.fake.calls).toEqual([`createOverlay segment ${first}`, `removeOverlay ${first}`, `createOverlay rectangle ${second}`]);
-    expect(second).not.toBe(first);
     expect(active()).toEqual(['rectangle']);
-    expect(host.told).toEqual([]);
+    tapAt(pixelOf(P2));
+    tapAt(pixelOf(P3));
+    expect(host.fake.overlays.map((o) => [o.name, o.points])).toEqual([['rectangle', [P2, P3]]]);
+    expect(host.told).toEqual([`emit drawing_event ${host.fake.overlays[0].id} create`, 'layoutChanged']);
+  });
+
+  it('folds to its one button and back, and stops placing when folded', () => {
+    const folds: boolean[] = [];
+    drawings.onFold((folded) => folds.push(folded));
+    tap(toolButton('segment'));
+    tap(toolButton('fold'));
+    expect(drawings.folded()).toBe(true);
+    expect(folds).toEqual([true]);
+    expect(toolbar().querySelector<HTMLElement>('.kit-toolbar__tools')!.hidden).toBe(true);
+    expect(active()).toEqual([]);
+    expect(toolButton('fold').getAttribute('aria-expanded')).toBe('false');
+    tap(toolButton('fold'));
+    expect(folds).toEqual([true, false]);
+    drawings.setFolded(true);
+    expect(folds).toEqual([true, false]);
+    expect(drawings.folded()).toBe(true);
   });
 });
 
@@ -134,6 +166,49 @@ describe("a person's drawings", () => {
   });
 });
 
+describe('placing by finger or mouse', () => {
+  it('a press dragged to a release draws from the press to the release, showing its points on the way', () => {
+    tap(toolButton('segment'));
+    mouse(host, 'mousedown', pixelOf(P1));
+    expect(host.uiRoot.querySelectorAll('.kit-drawing-point')).toHaveLength(1);
+    mouse(host, 'mousemove', pixelOf(P3));
+    expect(host.uiRoot.querySelectorAll('.kit-drawing-point')).toHaveLength(2);
+    expect(drawings.state().sources).toEqual(new Map());
+    mouse(host, 'mousemove', pixelOf(P2));
+    mouse(host, 'mouseup', pixelOf(P2));
+    const key = host.fake.overlays[0].id;
+    expect(host.fake.overlays.map((o) => o.points)).toEqual([[P1, P2]]);
+    expect(host.told).toEqual([`emit drawing_event ${key} create`, 'layoutChanged']);
+    expect(host.uiRoot.querySelectorAll('.kit-drawing-point')).toHaveLength(0);
+    expect(active()).toEqual([]);
+  });
+
+  it('a quick double tap stores nothing; the drawing waits for a point far enough away', () => {
+    tap(toolButton('segment'));
+    tapAt({ x: 100, y: 100 });
+    vi.advanceTimersByTime(250);
+    tapAt({ x: 107, y: 100 });
+    expect(host.told).toEqual([]);
+    expect(drawings.state().sources).toEqual(new Map());
+    expect(active()).toEqual(['segment']);
+    tapAt({ x: 200, y: 100 });
+    expect([...drawings.state().sources!.values()]).toEqual([
+      { name: 'segment', points: [{ timestamp: TIME_ZERO + 600_000, value: 150 }, { timestamp: TIME_ZERO + 1_200_000, value: 150 }], styles: null },
+    ]);
+  });
+
+  it('leaves the mouse to the engine while no tool is on, and presses outside the main pane always', () => {
+    const seen: string[] = [];
+    host.fake.mainPane.addEventListener('mousedown', () => seen.push('engine'));
+    tapAt(pixelOf(P1));
+    tap(toolButton('segment'));
+    tapAt({ x: 500, y: 100 });
+    expect(seen).toEqual(['engine', 'engine']);
+    tapAt(pixelOf(P1));
+    expect(seen).toEqual(['engine', 'engine']);
+  });
+});
+
 describe('state', () => {
   it('gives the symbol, the finished drawings as plain records in order, and no groups', () => {
     const line = draw('segment', [P1, P2]);
@@ -158,6 +233,8 @@ describe('apply', () => {
   it('replaces the drawings with the records, under their keys, without events', async () => {
     const old = draw('segment');
     tap(toolButton('rayLine'));
+    mouse(host, 'mousedown', pixelOf(P2));
+    mouse(host, 'mousemove', pixelOf(P3));
     const placing = host.fake.overlays[1].id;
     clearLogs();
 
@@ -203,6 +280,29 @@ describe('apply', () => {
     });
     expect(host.fake.overlays.map((o) => [o.id, o.points])).toEqual([['good', [P1, P2]]]);
     expect(host.uiRoot.querySelector('img')).toBeNull();
+  });
+
+  it('skips each stored drawing it cannot read with one log line, and puts the others on', async () => {
+    let nested: unknown = 'k';
+    for (let i = 0; i < 10_000; i++) nested = [nested];
+    let deepStyles: unknown = { color: '#f00' };
+    for (let i = 0; i < 50; i++) deepStyles = { line: deepStyles };
+    await drawings.apply({
+      sources: [
+        [nested, record('segment', [P1, P2])],
+        ['unknown', record('pitchfork', [P1, P2, P3])],
+        ['missing', record('rectangle', [P1])],
+        ['deep', record('segment', [P1, P2], deepStyles)],
+        ['zero', record('segment', [P1, { ...P1 }])],
+        ['good', record('rayLine', [P2, P3])],
+      ] as never,
+    });
+    expect(host.fake.overlays.map((o) => o.id)).toEqual(['good']);
+    expect([...drawings.state().sources!.keys()]).toEqual(['good']);
+    expect(host.logs).toEqual(
+      ['a list', 'unknown', 'missing', 'deep', 'zero'].map((key) => `Drawings: skipped the stored drawing ${key}, which the chart cannot read`),
+    );
+    expect(host.told).toEqual([]);
   });
 
   it.each([
@@ -280,7 +380,8 @@ describe('records', () => {
   });
 
   it('reads the pair entries of the forms a state may carry', () => {
-    expect(sourceEntries(new Map([[1, 'a']]))).toEqual([['1', 'a']]);
+    // Keys come as given: a key that is no text is for the reader to skip, never to turn into text.
+    expect(sourceEntries(new Map([[1, 'a']]))).toEqual([[1, 'a']]);
     expect(sourceEntries([['a', 1], ['b'], 'c', ['d', 2, 3]])).toEqual([['a', 1]]);
     expect(sourceEntries({ a: 1 })).toEqual([['a', 1]]);
     expect(sourceEntries('text')).toEqual([]);

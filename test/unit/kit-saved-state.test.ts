@@ -90,6 +90,57 @@ describe('readLayout', () => {
   });
 
   it.each([undefined, null, 'text', [], {}, { charts: [] }, { charts: [null] }, { charts: 'x' }])('brings nothing back from %j', (saved) => {
-    expect(readLayout(saved)).toEqual({ seriesOverrides: {}, timezone: null, studies: [], drawings: [] });
+    expect(readLayout(saved)).toEqual({
+      seriesOverrides: {},
+      timezone: null,
+      studies: [],
+      drawings: [],
+      symbol: null,
+      interval: null,
+      view: null,
+      toolbar: {},
+    });
+  });
+
+  it('brings back the view of the time scale and the folds of the toolbar', () => {
+    const view = { barSpacing: 16.6, rightEdgeTime: 1_700_000_000_000, newestBarTime: 1_700_000_900_000 };
+    const saved = JSON.parse(JSON.stringify(buildLayout(snapshot({ view, toolbar: { landscape: false, portrait: true } }))));
+    expect(saved.charts[0].timeScale).toEqual(view);
+    const restored = readLayout(saved);
+    expect(restored).toMatchObject({ symbol: 'BTC', interval: '60', view, toolbar: { landscape: false, portrait: true } });
+    expect(buildLayout(snapshot({ view: null, toolbar: {} })).charts![0]).not.toHaveProperty('timeScale');
+  });
+
+  it.each([
+    ['a spacing of zero', { barSpacing: 0, rightEdgeTime: 1, newestBarTime: 1 }],
+    ['a text time', { barSpacing: 8, rightEdgeTime: '1700000000000', newestBarTime: 1 }],
+    ['an endless spacing', { barSpacing: Infinity, rightEdgeTime: 1, newestBarTime: 1 }],
+    ['no time', { barSpacing: 8, newestBarTime: 1 }],
+    ['no newest bar', { barSpacing: 8, rightEdgeTime: 1 }],
+    ['a list', [8, 1]],
+  ])('takes no view from %s', (_, timeScale) => {
+    expect(readLayout({ charts: [{ timeScale }] }).view).toBeNull();
+  });
+
+  it('takes only true or false folds, and no inherited ones', () => {
+    const inherited = Object.create({ landscape: true }) as Record<string, unknown>;
+    inherited.portrait = 'yes';
+    expect(readLayout({ charts: [{ drawingToolbar: inherited }] }).toolbar).toEqual({});
+  });
+
+  it('leaves out a source nested past any real one, and takes the others, without exhausting the stack', () => {
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    const restored = readLayout({
+      charts: [
+        {
+          mainSeriesProperties: { candleStyle: deep },
+          panes: [{ sources: [{ type: 'Study', id: 'deep', state: { styles: deep } }, { type: deep }, study('ma'), { type: 'LineToolRay', id: 'ray', state: deep }] }],
+        },
+      ],
+    });
+    expect(restored.studies.map((s) => s.id)).toEqual(['ma']);
+    expect(restored.drawings).toEqual([]);
+    expect(restored.seriesOverrides).toEqual({});
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LEGEND_REMOVE_ID, LEGEND_SETTINGS_ID, createStudies } from '../../src/kit/studies';
+import { LEGEND_REMOVE_ID, LEGEND_ROOM, LEGEND_SETTINGS_ID, LOWER_PANE_HEIGHT, createStudies } from '../../src/kit/studies';
 import { patchedInputs, patchedStyles, readStudyOverrides, type StudyDefaults } from '../../src/kit/studies/overrides';
 import { readInput } from '../../src/kit/studies/settings';
 import type { StudiesFeature } from '../../src/kit/features';
@@ -255,6 +255,28 @@ describe('legend buttons', () => {
     const ids = (i: typeof ma) => i.createTooltipDataSource!({ indicator: i }).features.map((f) => f.id);
     expect(ids(ma)).toEqual([LEGEND_SETTINGS_ID, LEGEND_REMOVE_ID]);
     expect(ids(avp)).toEqual([LEGEND_REMOVE_ID]);
+  });
+
+  it("are a finger's 44 px each, whatever the icon's size", () => {
+    studies.add('MA');
+    const [ma] = host.fake.indicators;
+    const features = ma.createTooltipDataSource!({ indicator: ma }).features as unknown as Record<string, number>[];
+    for (const f of features) {
+      expect(f.size + f.paddingLeft + f.paddingRight).toBeGreaterThanOrEqual(44);
+      expect(f.size + f.paddingTop + f.paddingBottom).toBeGreaterThanOrEqual(44);
+    }
+  });
+
+  it('keep the top of a new lower pane to themselves, in a pane tall enough for a plot under them', () => {
+    studies.add('MACD');
+    studies.add('MA');
+    const [macd] = host.fake.indicators;
+    expect([...host.fake.paneOptions.keys()]).toEqual([macd.paneId]);
+    expect(host.fake.paneOptions.get(macd.paneId)).toMatchObject({ height: LOWER_PANE_HEIGHT });
+    // The engine adds the gap to the value range: what is left for the legend at the pane's height.
+    const { top, bottom } = host.fake.axisOverrides.get(macd.paneId)!.gap as { top: number; bottom: number };
+    expect(top / (1 + (top + bottom) / LOWER_PANE_HEIGHT)).toBeGreaterThanOrEqual(LEGEND_ROOM);
+    expect(LEGEND_ROOM).toBeGreaterThanOrEqual(44);
   });
 
   it('remove removes the indicator with the events of a person', () => {

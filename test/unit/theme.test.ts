@@ -349,19 +349,54 @@ describe('the theme sheet', () => {
     for (const name of [...light.keys(), ...dark.keys()]) expect(name.startsWith('--')).toBe(true);
   });
 
-  it.each([
+  // Every variable of the sheet (undefined: not set in that theme).
+  const TABLE: [string, string | undefined, string | undefined][] = [
     ['--tv-color-platform-background', '#ffffff', '#0c0f12'],
+    ['--tv-color-pane-background', '#ffffff', '#0c0f12'],
     ['--tv-color-pane-background-secondary', '#ffffff', '#13171b'],
+    ['--tv-color-toolbar-button-background-hover', '#f0f3fa', '#2a2e39'],
+    ['--tv-color-toolbar-button-background-secondary-hover', '#e0e3eb', '#363a45'],
+    ['--tv-color-toolbar-button-background-expanded', '#f0f3fa', '#2a2e39'],
+    ['--tv-color-toolbar-button-background-active', '#ffffff', '#0c0f12'],
+    ['--tv-color-toolbar-button-background-active-hover', '#ffffff', '#0c0f12'],
+    ['--tv-color-toolbar-button-text', '#13161c', '#f1f3f5'],
+    ['--tv-color-toolbar-button-text-hover', '#13161c', '#f1f3f5'],
+    ['--tv-color-toolbar-button-text-active', '#195eff', '#0c73ed'],
+    ['--tv-color-toolbar-button-text-active-hover', '#195eff', '#0c73ed'],
+    ['--tv-color-item-active-text', '#195eff', '#0c73ed'],
+    ['--tv-color-toolbar-toggle-button-background-active', '#ffffff', '#0c0f12'],
     ['--tv-color-toolbar-toggle-button-background-active-hover', '#d1d4dc', '#434651'],
+    ['--tv-color-toolbar-divider-background', '#e0e3eb', '#2b2f36'],
+    ['--tv-color-toolbar-save-layout-loader', '#9598a1', '#787b86'],
+    ['--tv-color-popup-background', '#ffffff', '#13171b'],
+    ['--tv-color-popup-element-text', '#13161c', '#f1f3f5'],
+    ['--tv-color-popup-element-text-hover', '#13161c', '#f1f3f5'],
+    ['--tv-color-popup-element-background-hover', '#f0f3fa', '#2a2e39'],
+    ['--tv-color-popup-element-divider-background', '#e0e3eb', '#2b2f36'],
     ['--tv-color-popup-element-secondary-text', '#717c95', '#878f99'],
+    ['--tv-color-popup-element-hint-text', '#9598a1', '#787b86'],
+    ['--tv-color-popup-element-text-active', '#ffffff', '#ffffff'],
     ['--tv-color-popup-element-background-active', '#2962ff', '#2962ff'],
+    ['--tv-color-popup-element-toolbox-text', '#13161c', '#f1f3f5'],
+    ['--tv-color-popup-element-toolbox-text-hover', '#13161c', '#f1f3f5'],
+    ['--tv-color-popup-element-toolbox-text-active-hover', '#13161c', '#f1f3f5'],
+    ['--tv-color-popup-element-toolbox-background-hover', '#f0f3fa', '#2a2e39'],
+    ['--tv-color-popup-element-toolbox-background-active-hover', '#e0e3eb', '#363a45'],
     ['--color-popup-background', '#F1F3F5', '#13171B'],
+    ['--color-bg-primary', '#F1F3F5', '#13171B'],
     ['--color-body-bg', '#F1F3F5', undefined],
     ['--color-other-modal-background', undefined, 'rgba(0, 0, 0, 0.65)'],
     ['--color-shadow-primary-neutral-extra-heavy', undefined, 'rgba(255, 255, 255, 0.08)'],
-  ])('%s is %s light and %s dark', (name, lightValue, darkValue) => {
+  ];
+
+  it.each(TABLE)('%s is %s light and %s dark', (name, lightValue, darkValue) => {
     expect(light.get(name)).toBe(lightValue);
     expect(dark.get(name)).toBe(darkValue);
+  });
+
+  it('sets no variable beyond the table', () => {
+    const named = new Set(TABLE.map(([name]) => name));
+    expect([...light.keys(), ...dark.keys()].filter((name) => !named.has(name))).toEqual([]);
   });
 
   it('matches the platform to the panes and carries the page colours', () => {

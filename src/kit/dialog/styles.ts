@@ -45,21 +45,23 @@ export const FEATURE_CSS = `
 .kit-field__label{flex:1}
 .kit-field--heading{min-height:36px;border-bottom:0;font-size:12px;color:${SECONDARY}}
 .kit-field__side{width:44px;text-align:center;flex:none}
-.kit-field input[type=number]{width:96px;height:40px;box-sizing:border-box;padding:0 8px;font:inherit;
+.kit-field input[type=number]{width:96px;height:44px;box-sizing:border-box;padding:0 8px;font:inherit;
   color:inherit;background:transparent;border:1px solid ${DIVIDER};border-radius:6px}
 .kit-field input[aria-invalid=true]{border-color:#f23645}
-.kit-switch{width:48px;height:28px;border-radius:14px;background:${DIVIDER};position:relative;flex:none}
-.kit-switch::after{content:"";position:absolute;top:3px;left:3px;width:22px;height:22px;border-radius:50%;background:#fff;
+.kit-switch{width:52px;height:44px;padding:0;position:relative;flex:none;background:none}
+.kit-switch::before{content:"";position:absolute;left:2px;top:8px;width:48px;height:28px;border-radius:14px;background:${DIVIDER}}
+.kit-switch::after{content:"";position:absolute;top:11px;left:5px;width:22px;height:22px;border-radius:50%;background:#fff;
   box-shadow:0 1px 2px rgba(0,0,0,.3);transition:left .15s}
-.kit-popup .kit-switch[aria-checked=true]{background:${ACCENT_BG}}
-.kit-switch[aria-checked=true]::after{left:23px}
+.kit-popup .kit-switch[aria-checked=true]::before{background:${ACCENT_BG}}
+.kit-switch[aria-checked=true]::after{left:25px}
+.kit-field__label--tap{cursor:pointer;align-self:stretch;display:flex;align-items:center}
 .kit-swatch{width:44px;height:44px;border-radius:8px;padding:0;flex:none;
   box-shadow:inset 0 0 0 1px rgba(128,128,128,.45)}
 .kit-popup button.kit-swatch[aria-expanded=true]{outline:2px solid ${ACCENT_BG};outline-offset:2px}
 .kit-palette{display:flex;flex-wrap:wrap;gap:8px;padding:10px 16px 14px;border-bottom:1px solid ${DIVIDER}}
-.kit-palette .kit-swatch{width:40px;height:40px}
+.kit-palette .kit-swatch{width:44px;height:44px}
 .kit-palette .kit-swatch[aria-pressed=true]{outline:2px solid ${ACCENT_BG};outline-offset:2px}
-.kit-palette input[type=color]{width:40px;height:40px;padding:0;border:0;border-radius:8px;background:none}
+.kit-palette input[type=color]{width:44px;height:44px;padding:0;border:0;border-radius:8px;background:none}
 .drawingToolbar-BfVZxb4b{position:absolute;left:0;top:50%;transform:translateY(-50%);z-index:20;pointer-events:auto;
   display:flex;flex-direction:column;padding:4px 0;border-radius:0 8px 8px 0;
   background:var(--tv-color-pane-background, ${POPUP_BG});box-shadow:0 1px 6px rgba(0,0,0,0.2)}
@@ -70,5 +72,10 @@ export const FEATURE_CSS = `
 .drawingToolbar-BfVZxb4b button.isActive{color:var(--tv-color-toolbar-button-text-active, #2962ff);
   background:var(--tv-color-toolbar-button-background-active, transparent)}
 .drawingToolbar-BfVZxb4b button:disabled{opacity:.35;cursor:default}
+.drawingToolbar-BfVZxb4b .kit-toolbar__tools{display:flex;flex-direction:column}
+.drawingToolbar-BfVZxb4b .kit-toolbar__tools[hidden]{display:none}
+.drawingToolbar-BfVZxb4b.kit-toolbar--folded{opacity:.85}
+.kit-drawing-point{position:absolute;left:-8px;top:-8px;width:12px;height:12px;border-radius:50%;pointer-events:none;z-index:25;
+  border:2px solid #1677ff;background:rgba(22,119,255,.25)}
 .drawingToolbar-BfVZxb4b .kit-toolbar__divider{height:1px;margin:4px 8px;background:var(--tv-color-toolbar-divider-background, #e0e3eb)}
 `;

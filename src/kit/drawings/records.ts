@@ -3,7 +3,11 @@
  * ({ name, points: [{ timestamp, value }], styles }), read back with care,
  * since stored records come from the host and may be anything.
  */
+import { nestsWithin } from '../depth';
 import { toolByOverlay, type DrawingTool } from './tools';
+
+/** Levels a record may nest: record, styles, a figure's styles, a dash pattern, and room to spare. */
+export const RECORD_DEPTH = 6;
 
 export interface DrawingPoint {
   timestamp: number;
@@ -41,28 +45,45 @@ export function recordOf(overlay: { name: string; points: ReadonlyArray<{ timest
   };
 }
 
+/** Two points at the same time and price: a drawing of no length. */
+const samePlace = (a: DrawingPoint, b: DrawingPoint): boolean => a.timestamp === b.timestamp && a.value === b.value;
+
 /**
  * A stored record checked: a known tool, enough points with a finite
- * timestamp and value each, styles an object or nothing. Null when bad.
+ * timestamp and value each, no two of them at the same place, styles an
+ * object or nothing, nesting no deeper than a drawing does. Null when bad.
  */
 export function readRecord(value: unknown): { tool: DrawingTool; record: DrawingRecord } | null {
-  if (!isRecord(value)) return null;
+  if (!isRecord(value) || !nestsWithin(value, RECORD_DEPTH)) return null;
   const tool = toolByOverlay(value.name);
   if (!tool || !Array.isArray(value.points) || value.points.length < tool.points) return null;
   const points: DrawingPoint[] = [];
   for (const point of value.points.slice(0, tool.points)) {
     if (!isRecord(point) || !isFiniteNumber(point.timestamp) || !isFiniteNumber(point.value)) return null;
-    points.push({ timestamp: point.timestamp, value: point.value });
+    const read = { timestamp: point.timestamp, value: point.value };
+    if (points.some((other) => samePlace(other, read))) return null;
+    points.push(read);
   }
   if (value.styles !== undefined && value.styles !== null && !isRecord(value.styles)) return null;
   return { tool, record: { name: tool.overlay, points, styles: jsonCopy(value.styles) } };
 }
 
-/** The (key, record) entries of a drawings state's sources: a map, a pair array or a plain object. */
-export function sourceEntries(sources: unknown): [string, unknown][] {
-  if (sources instanceof Map) return [...sources.entries()].map(([key, value]) => [String(key), value]);
+/** A drawing's key as stored: a text, or a finite number taken as its text; anything else is none. */
+export function keyOf(key: unknown): string | null {
+  if (typeof key === 'string') return key;
+  if (typeof key === 'number' && Number.isFinite(key)) return String(key);
+  return null;
+}
+
+/**
+ * The (key, record) entries of a drawings state's sources: a map, a pair
+ * array or a plain object. Keys stay as given: one that is no text is the
+ * caller's to skip (turning a nested list into text could exhaust the stack).
+ */
+export function sourceEntries(sources: unknown): [unknown, unknown][] {
+  if (sources instanceof Map) return [...sources.entries()];
   if (Array.isArray(sources)) {
-    return sources.filter((pair): pair is [unknown, unknown] => Array.isArray(pair) && pair.length === 2).map(([key, value]) => [String(key), value]);
+    return sources.filter((pair): pair is [unknown, unknown] => Array.isArray(pair) && pair.length === 2).map(([key, value]) => [key, value]);
   }
   if (isRecord(sources)) return Object.entries(sources);
   return [];

@@ -4,7 +4,7 @@
  * console or page error on any page a test opened.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import type { RunningServer } from '../../../scripts/serve.mjs';
 import { launchChromium, phoneContext, serveDist } from './browser';
 import type { PageHostOptions } from './page-host-types';
@@ -31,6 +31,8 @@ export function config(extra: Record<string, unknown> = {}): Record<string, unkn
 export interface Suite {
   /** Opens the chart page in the test's context. */
   open(options?: Partial<PageHostOptions>): Promise<ScreenPage>;
+  /** Opens the chart page in a context of its own (another screen, touch), closed after the test. */
+  openIn(contextOptions: BrowserContextOptions, options?: Partial<PageHostOptions>): Promise<{ screen: ScreenPage; context: BrowserContext }>;
   context(): BrowserContext;
   server(): RunningServer;
 }
@@ -40,6 +42,7 @@ export function browserSuite(): Suite {
   let server: RunningServer;
   let context: BrowserContext;
   let screens: ScreenPage[] = [];
+  let extra: BrowserContext[] = [];
 
   beforeAll(async () => {
     server = await serveDist();
@@ -56,6 +59,7 @@ export function browserSuite(): Suite {
   afterEach(async () => {
     const errors = screens.flatMap((s) => s.errors);
     await context.close();
+    for (const other of extra.splice(0)) await other.close();
     expect(errors, 'console or page errors').toEqual([]);
   });
 
@@ -64,6 +68,13 @@ export function browserSuite(): Suite {
       const screen = await ScreenPage.open(context, server, { config: config(), ...options });
       screens.push(screen);
       return screen;
+    },
+    async openIn(contextOptions, options = {}) {
+      const own = await browser.newContext(contextOptions);
+      extra.push(own);
+      const screen = await ScreenPage.open(own, server, { config: config(), ...options });
+      screens.push(screen);
+      return { screen, context: own };
     },
     context: () => context,
     server: () => server,
