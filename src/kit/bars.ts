@@ -11,10 +11,79 @@
  *           bars asked before that no longer fits and is dropped.
  *
  * The engine never waits on a dropped answer: replacing the bars restarts it.
+ *
+ * Bars from the feed are checked here, where they enter the kit (see
+ * `checkBars`): the engine and the cache only ever hold bars it passed.
  */
 import type { Bar, Datafeed, HistoryMeta, Resolution, SymbolInfo } from '../types/kit';
-import { oneAnswer } from './answers';
+import { oneAnswer, reasonText } from './answers';
 import { intervalSeconds } from './intervals';
+import { own } from './own';
+
+// Years 1 to 9999: every date the axis can write with four digits, and far enough inside
+// the Date range (±8.64e15 ms) that times the engine reckons past the last bar stay valid.
+const TIME_MIN = -62_135_596_800_000;
+const TIME_MAX = 253_402_300_799_999;
+// Far beyond any real price or volume, yet sums and squares over many bars (averages,
+// deviations, the axis range with its margins) stay finite and labels keep plain digits.
+const VALUE_LIMIT = 1e18;
+
+/** The notice of a first load whose answer is not a list of bars. */
+export const UNREADABLE_BARS = 'The bars could not be read';
+
+function isValue(value: unknown): value is number {
+  // NaN fails both comparisons.
+  return typeof value === 'number' && value >= -VALUE_LIMIT && value <= VALUE_LIMIT;
+}
+
+/** A bar of the feed as the kit keeps it, or null when it cannot be drawn. */
+export function checkBar(input: unknown): Bar | null {
+  if (typeof input !== 'object' || input === null) return null;
+  try {
+    const time = own(input, 'time');
+    if (typeof time !== 'number' || !Number.isInteger(time) || time < TIME_MIN || time > TIME_MAX) return null;
+    const open = own(input, 'open');
+    const high = own(input, 'high');
+    const low = own(input, 'low');
+    const close = own(input, 'close');
+    if (!isValue(open) || !isValue(high) || !isValue(low) || !isValue(close)) return null;
+    const volume = own(input, 'volume');
+    return { time, open, high, low, close, volume: isValue(volume) ? volume : undefined };
+  } catch {
+    // A getter that throws.
+    return null;
+  }
+}
+
+/**
+ * The bars of an answer, in time order with one bar per time (the last given
+ * wins), and how many were dropped; null when the answer is not a list.
+ */
+export function checkBars(input: unknown): { bars: Bar[]; dropped: number } | null {
+  if (!Array.isArray(input)) return null;
+  const bars: Bar[] = [];
+  let ordered = true;
+  for (let i = 0; i < input.length; i++) {
+    const bar = checkBar(input[i]);
+    if (!bar) continue;
+    if (bars.length > 0 && bar.time <= bars[bars.length - 1].time) ordered = false;
+    bars.push(bar);
+  }
+  const dropped = input.length - bars.length;
+  if (ordered) return { bars, dropped };
+  // Stable: among bars of one time the one given last stays last.
+  bars.sort((a, b) => a.time - b.time);
+  const unique: Bar[] = [];
+  for (const bar of bars) {
+    if (unique.length > 0 && unique[unique.length - 1].time === bar.time) unique[unique.length - 1] = bar;
+    else unique.push(bar);
+  }
+  return { bars: unique, dropped };
+}
+
+function noHistoryIn(meta: unknown): boolean {
+  return typeof meta === 'object' && meta !== null && own(meta, 'noData') === true;
+}
 
 export interface BarsContext {
   symbol: string;
@@ -66,6 +135,8 @@ export class BarsController {
     private readonly feed: Datafeed,
     private readonly out: BarsView,
     private readonly now: () => number = () => Date.now(),
+    /** The kit has no host log: dropped bars are told on the console. */
+    private readonly warn: (text: string) => void = (text) => console.warn(text),
   ) {}
 
   current(): BarsContext | null {
@@ -106,11 +177,16 @@ export class BarsController {
     const from = to - countBack * intervalSeconds(context.interval);
     const stale = () => load !== this.load || view !== this.view;
     const [onHistory, onError] = oneAnswer(
-      (bars: Bar[], meta: HistoryMeta) => {
+      (answer: Bar[], meta: HistoryMeta) => {
         if (stale()) return;
-        const older = (bars ?? []).filter((bar) => bar.time < oldest);
+        const bars = this.checked(answer);
+        if (!bars) {
+          done([], canPageBack(series));
+          return;
+        }
+        const older = bars.filter((bar) => bar.time < oldest);
         series.bars = older.concat(series.bars);
-        series.noHistory = meta?.noData === true;
+        series.noHistory = noHistoryIn(meta);
         series.emptyBefore = older.length > 0 ? null : from;
         done(older, canPageBack(series));
         this.out.loaded();
@@ -169,8 +245,12 @@ export class BarsController {
     const countBack = this.out.barsPerRequest();
     const from = to - countBack * intervalSeconds(context.interval);
     const [onHistory, onFailure] = oneAnswer(
-      (bars: Bar[], meta: HistoryMeta) => onSeries({ bars: (bars ?? []).slice(), noHistory: meta?.noData === true, emptyBefore: null }),
-      (reason: string) => onError(String(reason)),
+      (answer: Bar[], meta: HistoryMeta) => {
+        const bars = this.checked(answer);
+        if (bars) onSeries({ bars, noHistory: noHistoryIn(meta), emptyBefore: null });
+        else onError(UNREADABLE_BARS);
+      },
+      onError,
     );
     this.feed.getBars(context.info, context.interval, { from, to, countBack, firstDataRequest: true }, onHistory, onFailure);
   }
@@ -188,15 +268,38 @@ export class BarsController {
     this.feed.subscribeBars(
       context.info,
       context.interval,
-      (bar) => this.tick(uid, bar),
+      (bar) => {
+        try {
+          this.tick(uid, bar);
+        } catch (error) {
+          // Never back into the feed's call.
+          console.error('[kit] a live bar failed:', reasonText(error));
+        }
+      },
       uid,
       () => this.refresh(uid),
     );
   }
 
-  private tick(uid: string, bar: Bar): void {
+  /** The answer's bars, checked, with one line about any it dropped; null for an answer that is no list. */
+  private checked(answer: unknown): Bar[] | null {
+    const result = checkBars(answer);
+    if (!result) {
+      this.warn(`[kit] bars answer dropped: not a list (${typeof answer})`);
+      return null;
+    }
+    if (result.dropped > 0) this.warn(`[kit] ${result.dropped} of ${result.dropped + result.bars.length} bars dropped: bad time or price`);
+    return result.bars;
+  }
+
+  private tick(uid: string, input: unknown): void {
     const series = this.series;
-    if (uid !== this.subscriber || !series || !bar) return;
+    if (uid !== this.subscriber || !series || input === undefined || input === null) return;
+    const bar = checkBar(input);
+    if (!bar) {
+      this.warn('[kit] live bar dropped: bad time or price');
+      return;
+    }
     const bars = series.bars;
     const last = bars[bars.length - 1];
     if (!last || bar.time > last.time) bars.push(bar);

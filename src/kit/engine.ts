@@ -43,6 +43,15 @@ export function engineLocale(locale: string): string {
   return /^zh([-_]|$)/i.test(locale) ? 'zh-CN' : 'en-US';
 }
 
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** Digits after the point: the engine formats with toFixed, which throws past 100. */
+function precisionOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 16 ? value : fallback;
+}
+
 function toEngineBar(bar: Bar): KLineData {
   return { timestamp: bar.time, open: bar.open, high: bar.high, low: bar.low, close: bar.close, volume: bar.volume };
 }
@@ -118,9 +127,9 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
     this.bars = [];
     this.more = false;
     const symbol = {
-      ticker: String(info.ticker || info.name || ''),
-      pricePrecision: typeof info.pricePrecision === 'number' ? info.pricePrecision : 2,
-      volumePrecision: typeof info.volumePrecision === 'number' ? info.volumePrecision : 0,
+      ticker: textOf(info.ticker) || textOf(info.name),
+      pricePrecision: precisionOf(info.pricePrecision, 2),
+      volumePrecision: precisionOf(info.volumePrecision, 0),
     };
     const symbolKey = JSON.stringify(symbol);
     if (symbolKey !== this.symbolKey) {

@@ -12,6 +12,7 @@
  */
 import type { ChartLayout, ChartLayoutChart, ChartLayoutSource } from '../types/kit';
 import { cloneSeriesProperties, SERIES_PREFIX, seriesOverridesOf, type SeriesProperties } from './series-style';
+import { own } from './own';
 
 /** The engine's id of the main pane. */
 export const MAIN_PANE_ID = 'candle_pane';
@@ -72,28 +73,68 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Keys that would reach a prototype when the engine merges a copy into its own records.
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const MAX_DEPTH = 32;
+// Values copied per source at most: shared records would otherwise be copied once per path to them.
+const MAX_VALUES = 100_000;
+
+/**
+ * A copy of saved data as plain values: texts, flags, finite numbers, lists and
+ * records of own keys, none named like a prototype member; null past the limits.
+ */
+function plainCopy(value: unknown, budget = { left: MAX_VALUES }, depth = 0): unknown {
+  if (--budget.left < 0) return null;
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'object' || depth >= MAX_DEPTH) return null;
+  if (Array.isArray(value)) return value.map((item) => plainCopy(item, budget, depth + 1));
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    if (PROTOTYPE_KEYS.has(key)) continue;
+    const item = (value as Record<string, unknown>)[key];
+    if (item !== undefined && typeof item !== 'function') copy[key] = plainCopy(item, budget, depth + 1);
+  }
+  return copy;
+}
+
 /** Reads the first chart of a saved layout; anything unreadable brings nothing back. */
 export function readLayout(saved: unknown): RestoredChart {
   const restored: RestoredChart = { seriesOverrides: {}, timezone: null, studies: [], drawings: [] };
-  if (!isRecord(saved) || !Array.isArray(saved.charts) || !isRecord(saved.charts[0])) return restored;
-  const chart = saved.charts[0];
-  let seriesState: unknown = chart.mainSeriesProperties;
-  for (const pane of Array.isArray(chart.panes) ? chart.panes : []) {
-    if (!isRecord(pane) || !Array.isArray(pane.sources)) continue;
-    for (const source of pane.sources) {
-      if (!isRecord(source) || source.type === undefined || source.type === null || source.type === '') continue;
-      const type = String(source.type);
-      if (type === MAIN_SERIES_TYPE) {
-        if (!isRecord(seriesState)) seriesState = source.state;
-      } else if (type.toLowerCase().startsWith('study')) {
-        restored.studies.push(source as ChartLayoutSource);
+  try {
+    readChart(saved, restored);
+  } catch {
+    // A getter that throws, or a cycle: what was read so far stays.
+  }
+  return restored;
+}
+
+function readChart(saved: unknown, restored: RestoredChart): void {
+  const charts = isRecord(saved) ? own(saved, 'charts') : undefined;
+  if (!Array.isArray(charts) || !isRecord(charts[0])) return;
+  const chart = charts[0];
+  let seriesState: unknown = own(chart, 'mainSeriesProperties');
+  const panes = own(chart, 'panes');
+  for (const pane of Array.isArray(panes) ? panes : []) {
+    const sources = isRecord(pane) ? own(pane, 'sources') : undefined;
+    if (!Array.isArray(sources)) continue;
+    for (const source of sources) {
+      if (!isRecord(source)) continue;
+      const type = own(source, 'type');
+      if (type === undefined || type === null || type === '') continue;
+      const name = typeof type === 'string' ? type : String(type);
+      if (name === MAIN_SERIES_TYPE) {
+        if (!isRecord(seriesState)) seriesState = own(source, 'state');
+      } else if (name.toLowerCase().startsWith('study')) {
+        restored.studies.push(plainCopy(source) as ChartLayoutSource);
       } else {
-        restored.drawings.push(source as ChartLayoutSource);
+        restored.drawings.push(plainCopy(source) as ChartLayoutSource);
       }
     }
   }
   restored.seriesOverrides = seriesOverridesOf(seriesState);
-  if (chart.chartType !== undefined) restored.seriesOverrides[`${SERIES_PREFIX}style`] = chart.chartType;
-  if (typeof chart.timezone === 'string' && chart.timezone !== '') restored.timezone = chart.timezone;
-  return restored;
+  const chartType = own(chart, 'chartType');
+  if (chartType !== undefined) restored.seriesOverrides[`${SERIES_PREFIX}style`] = chartType;
+  const timezone = own(chart, 'timezone');
+  if (typeof timezone === 'string' && timezone !== '') restored.timezone = timezone;
 }
