@@ -7,8 +7,8 @@
  * and nowhere else.
  */
 import { init, type Chart as KChart, type DeepPartial, type KLineData, type Styles } from 'klinecharts';
-import type { Bar, SymbolInfo } from '../types/kit';
-import type { BarsView } from './bars';
+import type { SymbolInfo } from '../types/kit';
+import type { BarsView, ChartBar } from './bars';
 import { periodOf } from './intervals';
 import type { PriceRange, ScaleEngine } from './price-scale';
 import { MAIN_PANE_ID } from './saved-state';
@@ -52,16 +52,12 @@ function precisionOf(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 16 ? value : fallback;
 }
 
-function toEngineBar(bar: Bar): KLineData {
-  return { timestamp: bar.time, open: bar.open, high: bar.high, low: bar.low, close: bar.close, volume: bar.volume };
-}
-
 export interface EngineOptions {
   timezone: string;
   /** The widget's language code, e.g. "en", "zh_CN". */
   locale: string;
   /** Older bars when the user reaches the left edge. */
-  pageBack(done: (bars: Bar[], canPageBack: boolean) => void): void;
+  pageBack(done: (bars: ChartBar[], canPageBack: boolean) => void): void;
   /** The range to draw the main price axis with, given the fitted one. */
   priceRange(fitted: PriceRange): PriceRange;
   /** The OHLC labels of the legend, already translated. */
@@ -70,13 +66,25 @@ export interface EngineOptions {
   legendTop: number;
 }
 
-export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerRequest'>, ScaleEngine {
+interface EngineContext {
+  symbol: { ticker: string; pricePrecision: number; volumePrecision: number };
+  period: ReturnType<typeof periodOf>;
+}
+
+export class Engine implements Pick<BarsView, 'show' | 'update' | 'drawn' | 'barsPerRequest'>, ScaleEngine {
   readonly chart: KChart;
-  private bars: KLineData[] = [];
+  /** The list the engine draws: the kit's cached list itself, never a copy. */
+  private bars: ChartBar[] = [];
   private more = false;
   private tick: ((bar: KLineData) => void) | null = null;
   private symbolKey = '';
   private periodKey = '';
+  /** The context of the next `show`; the engine keeps drawing the last one until then. */
+  private next: EngineContext | null = null;
+  /** The instrument whose bars the engine draws; null before any. */
+  private shownTicker: string | null = null;
+  /** While true the engine's own reloads (on symbol and period changes) get no bars. */
+  private holding = false;
 
   constructor(
     private readonly element: HTMLElement,
@@ -85,12 +93,16 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
     const chart = init(element, { timezone: options.timezone, locale: engineLocale(options.locale), styles: baseStyles(options) });
     if (!chart) throw new Error('the chart engine did not start');
     this.chart = chart;
+    // Nothing of the engine shows before the first bars: they would replace it at once.
+    this.cover(true);
     chart.setBarSpace(DEFAULT_BAR_SPACE);
     chart.setDataLoader({
       getBars: ({ type, callback }) => {
-        if (type === 'init') callback(this.bars, { forward: this.more, backward: false });
+        if (type === 'init') {
+          if (!this.holding) callback(this.bars, { forward: this.more, backward: false });
+        }
         else if (type === 'forward') {
-          options.pageBack((bars, more) => callback(bars.map(toEngineBar), { forward: more, backward: false }));
+          options.pageBack((bars, more) => callback(bars, { forward: more, backward: false }));
         } else callback([], false);
       },
       subscribeBar: ({ callback }) => {
@@ -122,37 +134,62 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
     });
   }
 
-  /** The engine's symbol and period for a context; its bars are emptied until `show`. */
+  /**
+   * The symbol and period of the next `show`. Until then the chart keeps its
+   * picture, hidden when it is another instrument's: painting it emptied would
+   * cost a frame, and the legend already names the new one.
+   */
   setContext(info: SymbolInfo, interval: string): void {
-    this.bars = [];
-    this.more = false;
     const symbol = {
       ticker: textOf(info.ticker) || textOf(info.name),
       pricePrecision: precisionOf(info.pricePrecision, 2),
       volumePrecision: precisionOf(info.volumePrecision, 0),
     };
-    const symbolKey = JSON.stringify(symbol);
-    if (symbolKey !== this.symbolKey) {
-      this.symbolKey = symbolKey;
-      this.chart.setSymbol(symbol);
-    }
-    const period = periodOf(interval);
-    const periodKey = `${period.span}${period.type}`;
-    if (periodKey !== this.periodKey) {
-      this.periodKey = periodKey;
-      this.chart.setPeriod(period);
-    }
+    this.next = { symbol, period: periodOf(interval) };
+    if (symbol.ticker !== this.shownTicker) this.cover(true);
   }
 
-  show(bars: Bar[], canPageBack: boolean): void {
-    this.bars = bars.map(toEngineBar);
+  show(bars: ChartBar[], canPageBack: boolean): void {
+    this.bars = bars;
     this.more = canPageBack;
+    const next = this.next;
+    this.next = null;
+    if (next) this.enter(next);
     // The engine asks its loader again and takes the bars above within this call.
     this.chart.resetData();
+    this.cover(false);
   }
 
-  update(bar: Bar): void {
-    this.tick?.(toEngineBar(bar));
+  update(bar: ChartBar): void {
+    this.tick?.(bar);
+  }
+
+  drawn(): ChartBar[] {
+    return this.chart.getDataList();
+  }
+
+  /** Symbol and period to the engine, each of which reloads it: held, so that the one load is `show`'s. */
+  private enter({ symbol, period }: EngineContext): void {
+    this.shownTicker = symbol.ticker;
+    this.holding = true;
+    try {
+      const symbolKey = JSON.stringify(symbol);
+      if (symbolKey !== this.symbolKey) {
+        this.symbolKey = symbolKey;
+        this.chart.setSymbol(symbol);
+      }
+      const periodKey = `${period.span}${period.type}`;
+      if (periodKey !== this.periodKey) {
+        this.periodKey = periodKey;
+        this.chart.setPeriod(period);
+      }
+    } finally {
+      this.holding = false;
+    }
+  }
+
+  private cover(on: boolean): void {
+    this.element.style.visibility = on ? 'hidden' : '';
   }
 
   barsPerRequest(): number {

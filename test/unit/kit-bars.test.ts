@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneAnswer } from '../../src/kit/answers';
-import { BarsController, checkBar, checkBars, UNREADABLE_BARS, type BarsContext, type BarsView } from '../../src/kit/bars';
+import { BarsController, checkBar, checkBars, UNREADABLE_BARS, type BarsContext, type BarsView, type ChartBar } from '../../src/kit/bars';
 import type { Bar, Datafeed, ErrorCallback, HistoryCallback, PeriodParams } from '../../src/types/kit';
 
 const NOW_MS = 1_700_000_000_750;
@@ -32,6 +32,7 @@ function setup() {
   const log: unknown[][] = [];
   const requests: Request[] = [];
   const ticks = new Map<string, (bar: Bar) => void>();
+  const control = { throwOnAsk: false };
   const resets = new Map<string, () => void>();
   const feed: Datafeed = {
     onReady: () => undefined,
@@ -39,6 +40,7 @@ function setup() {
     resolveSymbol: () => undefined,
     getBars(info, interval, period, answer, fail) {
       log.push(['feed.getBars', info.ticker, interval, period]);
+      if (control.throwOnAsk) throw new Error('no bridge');
       requests.push({ symbol: String(info.ticker), interval, period, answer, fail });
     },
     subscribeBars(info, interval, onTick, uid, onReset) {
@@ -50,9 +52,15 @@ function setup() {
       log.push(['feed.unsubscribeBars', uid]);
     },
   };
+  // The list the chart draws, as the engine keeps it: the shown list itself.
+  let drawn: ChartBar[] = [];
   const view: BarsView = {
-    show: (bars, canPageBack) => log.push(['view.show', bars.map((b) => b.close), canPageBack]),
+    show: (bars, canPageBack) => {
+      drawn = bars;
+      log.push(['view.show', bars.map((b) => b.close), canPageBack]);
+    },
     update: (b) => log.push(['view.update', b.close]),
+    drawn: () => drawn,
     loading: (on, notice) => log.push(notice === undefined ? ['view.loading', on] : ['view.loading', on, notice]),
     loaded: () => log.push(['view.loaded']),
     barsPerRequest: () => PER_REQUEST,
@@ -62,7 +70,7 @@ function setup() {
   const pages: unknown[][] = [];
   const pageBack = () => bars.pageBack((older, more) => pages.push([older.map((b) => b.close), more]));
   const last = () => requests[requests.length - 1];
-  return { bars, log, requests, ticks, resets, pages, pageBack, last, view, warnings };
+  return { bars, log, requests, ticks, resets, pages, pageBack, last, view, warnings, control };
 }
 
 beforeEach(() => {
@@ -75,11 +83,10 @@ afterEach(() => {
 });
 
 describe('the first load of a context', () => {
-  it('empties the chart, shows loading, asks up to now, then shows the bars and subscribes', () => {
+  it('keeps the chart as it is, shows loading, asks up to now, then shows the bars and subscribes', () => {
     const { bars, log, last } = setup();
     bars.enter(BTC_1);
     expect(log).toEqual([
-      ['view.show', [], false],
       ['view.loading', true],
       ['feed.getBars', 'BTC', '1', { from: NOW_S - PER_REQUEST * 60, to: NOW_S, countBack: PER_REQUEST, firstDataRequest: true }],
     ]);
@@ -117,7 +124,11 @@ describe('the first load of a context', () => {
     bars.enter(BTC_1);
     log.length = 0;
     requests[0].fail('no such symbol');
-    expect(log).toEqual([['view.loading', false, 'no such symbol']]);
+    // The chart kept the picture of what it showed before: it is emptied.
+    expect(log).toEqual([
+      ['view.show', [], false],
+      ['view.loading', false, 'no such symbol'],
+    ]);
     bars.enter(ETH_1);
     bars.enter(BTC_1);
     expect(requests.map((r) => r.symbol)).toEqual(['BTC', 'ETH', 'BTC']);
@@ -186,7 +197,6 @@ describe('the cache', () => {
     bars.reload();
     expect(log).toEqual([
       ['feed.unsubscribeBars', 'BTC_#_1_#_2'],
-      ['view.show', [], false],
       ['view.loading', true],
       ['feed.getBars', 'BTC', '1', expect.objectContaining({ firstDataRequest: true })],
     ]);
@@ -215,11 +225,12 @@ describe('answers for what the chart has left', () => {
   it('drops the answer of an earlier load of the same context', () => {
     const { bars, log, requests } = setup();
     bars.enter(BTC_1);
-    bars.reload();
+    bars.enter(ETH_1);
+    bars.enter(BTC_1);
     log.length = 0;
     requests[0].answer([bar(1)], { noData: false });
     expect(log).toEqual([]);
-    requests[1].answer([bar(2)], { noData: false });
+    requests[2].answer([bar(2)], { noData: false });
     expect(log[0]).toEqual(['view.show', [2], true]);
   });
 
@@ -405,18 +416,18 @@ describe('bars from the feed', () => {
   it('keeps a good bar as a fresh record of its fields, the volume only when finite', () => {
     const input = { ...good, volume: 12, extra: 'x' };
     const kept = checkBar(input)!;
-    expect(kept).toEqual({ ...good, volume: 12 });
-    expect(kept).not.toBe(input);
-    expect(checkBar({ ...good, volume: Infinity })).toEqual({ ...good, volume: undefined });
-    expect(checkBar({ ...good, volume: '7' })).toEqual({ ...good, volume: undefined });
+    const { time, ...prices } = good;
+    expect(kept).toEqual({ timestamp: time, ...prices, volume: 12 });
+    expect(checkBar({ ...good, volume: Infinity })).toEqual({ timestamp: time, ...prices, volume: undefined });
+    expect(checkBar({ ...good, volume: '7' })).toEqual({ timestamp: time, ...prices, volume: undefined });
     // Before 1970 and late in year 9999 are times.
-    expect(checkBar({ ...good, time: -2_208_988_800_000 })?.time).toBe(-2_208_988_800_000);
-    expect(checkBar({ ...good, time: 253_402_300_740_000 })?.time).toBe(253_402_300_740_000);
+    expect(checkBar({ ...good, time: -2_208_988_800_000 })?.timestamp).toBe(-2_208_988_800_000);
+    expect(checkBar({ ...good, time: 253_402_300_740_000 })?.timestamp).toBe(253_402_300_740_000);
   });
 
   it('puts bars in time order, the last of one time winning, and counts what it dropped', () => {
     const result = checkBars([bar(3), bar(1, 10), { ...bar(2), high: NaN }, bar(1, 11), bar(2), null, bar(1, 12)]);
-    expect(result!.bars.map((b) => [b.time, b.close])).toEqual([
+    expect(result!.bars.map((b) => [b.timestamp, b.close])).toEqual([
       [bar(1).time, 12],
       [bar(2).time, 2],
       [bar(3).time, 3],
@@ -452,11 +463,14 @@ describe('bars from the feed', () => {
     bars.enter(BTC_1);
     log.length = 0;
     expect(() => requests[0].answer(answer as never, { noData: false })).not.toThrow();
-    expect(log).toEqual([['view.loading', false, UNREADABLE_BARS]]);
+    expect(log).toEqual([
+      ['view.show', [], false],
+      ['view.loading', false, UNREADABLE_BARS],
+    ]);
     expect(warnings).toHaveLength(1);
     // The request has had its answer.
     requests[0].answer([bar(99)], { noData: false });
-    expect(log).toHaveLength(1);
+    expect(log).toHaveLength(2);
 
     bars.reload();
     requests[1].answer([bar(99)], { noData: false });
@@ -474,7 +488,10 @@ describe('bars from the feed', () => {
     bars.enter(BTC_1);
     log.length = 0;
     expect(() => requests[0].answer([bar(99)], { noData: false })).not.toThrow();
-    expect(log).toEqual([['view.loading', false, 'Invalid time value']]);
+    expect(log).toEqual([
+      ['view.show', [], false],
+      ['view.loading', false, 'Invalid time value'],
+    ]);
     expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
   });
@@ -536,4 +553,67 @@ describe('one answer per request', () => {
     for (const reason of [5, null, hostile, new Error('gone')]) oneAnswer(() => undefined, (r) => reasons.push(r))[1](reason as never);
     expect(reasons).toEqual(['5', 'null', 'failed', 'gone']);
   });
+});
+
+describe('a reload while the first bars are out', () => {
+  it('joins that request: nothing more is asked, and its answer shows, reports and subscribes once', () => {
+    const { bars, log, requests } = setup();
+    bars.enter(BTC_1);
+    // The completion of a switch: cache dropped, then a reload, maybe twice.
+    bars.clear();
+    bars.reload();
+    bars.reload();
+    expect(requests).toHaveLength(1);
+    expect(log).toEqual([['view.loading', true], ['feed.getBars', 'BTC', '1', expect.objectContaining({ firstDataRequest: true })]]);
+    log.length = 0;
+    requests[0].answer([bar(99)], { noData: false });
+    expect(log).toEqual([['view.show', [99], true], ['view.loading', false], ['view.loaded'], ['feed.subscribeBars', 'BTC', '1', 'BTC_#_1_#_1']]);
+  });
+
+  it.each([
+    ['after the answer', (r: Request) => r.answer([bar(99)], { noData: false })],
+    ['after a failure', (r: Request) => r.fail('timeout')],
+    ['after an empty answer', (r: Request) => r.answer([], { noData: false })],
+  ])('asks again %s', (_case, end) => {
+    const { bars, requests } = setup();
+    bars.enter(BTC_1);
+    end(requests[0]);
+    bars.clear();
+    bars.reload();
+    expect(requests).toHaveLength(2);
+    expect(requests[1].period.firstDataRequest).toBe(true);
+  });
+
+  it('joins only the request of the context shown now, and restarts a background refresh', () => {
+    const { bars, log, requests, resets } = setup();
+    bars.enter(BTC_1);
+    bars.enter(ETH_1);
+    bars.reload();
+    expect(requests.map((r) => r.symbol)).toEqual(['BTC', 'ETH']);
+    requests[0].answer([bar(1)], { noData: false });
+    requests[1].answer([bar(2)], { noData: false });
+    expect(log).toContainEqual(['view.show', [2], true]);
+
+    resets.get('ETH_#_1_#_1')!();
+    bars.clear();
+    bars.reload();
+    expect(requests).toHaveLength(4);
+    log.length = 0;
+    requests[2].answer([bar(3)], { noData: false });
+    expect(log).toEqual([]);
+  });
+});
+
+it('answers a first request whose asking throws with that failure, so that a reload asks again', () => {
+  const { bars, log, control } = setup();
+  control.throwOnAsk = true;
+  expect(() => bars.enter(BTC_1)).not.toThrow();
+  expect(log.slice(-2)).toEqual([
+    ['view.show', [], false],
+    ['view.loading', false, 'no bridge'],
+  ]);
+  control.throwOnAsk = false;
+  log.length = 0;
+  bars.reload();
+  expect(log).toContainEqual(['feed.getBars', 'BTC', '1', expect.objectContaining({ firstDataRequest: true })]);
 });
