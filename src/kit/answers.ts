@@ -1,4 +1,4 @@
-/** Callbacks handed to the feed, which may call back more than once. */
+/** Callbacks handed to the feed, which may call back more than once, with anything, or throw inside. */
 
 /** A function that runs on its first call only. */
 export function once<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
@@ -10,11 +10,49 @@ export function once<A extends unknown[]>(fn: (...args: A) => void): (...args: A
   };
 }
 
-/** The success and the error callback of one request; only the first call of either counts. */
-export function oneAnswer<S extends unknown[], E extends unknown[]>(
+/** A text for a failure or a reason from outside; one whose conversion throws gives `fallback`. */
+export function reasonText(reason: unknown, fallback = 'failed'): string {
+  try {
+    if (typeof reason === 'string') return reason;
+    if (reason instanceof Error) return String(reason.message);
+    return String(reason);
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * The success and the error callback of one request; only the first call of
+ * either counts. A success handler that throws still ends the request: its
+ * failure goes to the error handler, and nothing is thrown back into the caller.
+ */
+export function oneAnswer<S extends unknown[]>(
   onSuccess: (...args: S) => void,
-  onError: (...args: E) => void,
-): [(...args: S) => void, (...args: E) => void] {
-  const answer = once((run: () => void) => run());
-  return [(...args: S) => answer(() => onSuccess(...args)), (...args: E) => answer(() => onError(...args))];
+  onError: (reason: string) => void,
+): [(...args: S) => void, (reason: string) => void] {
+  let done = false;
+  const fail = (reason: unknown) => {
+    try {
+      onError(reasonText(reason));
+    } catch (error) {
+      console.error('[kit] an error answer failed:', reasonText(error));
+    }
+  };
+  return [
+    (...args: S) => {
+      if (done) return;
+      done = true;
+      try {
+        onSuccess(...args);
+      } catch (error) {
+        console.error('[kit] an answer failed:', reasonText(error));
+        fail(error);
+      }
+    },
+    (reason: string) => {
+      if (done) return;
+      done = true;
+      fail(reason);
+    },
+  ];
 }

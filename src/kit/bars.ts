@@ -11,10 +11,87 @@
  *           bars asked before that no longer fits and is dropped.
  *
  * The engine never waits on a dropped answer: replacing the bars restarts it.
+ *
+ * Bars from the feed are checked here, where they enter the kit (see
+ * `checkBars`), and kept in the engine's own form: the cache and the engine
+ * share one list of bar records, which the kit extends and the engine draws.
+ *
+ * While the first bars of a context are on their way the chart keeps what it
+ * shows; a reload in that time joins that request rather than asking again.
  */
-import type { Bar, Datafeed, HistoryMeta, Resolution, SymbolInfo } from '../types/kit';
-import { oneAnswer } from './answers';
+import type { KLineData } from 'klinecharts';
+import type { Bar, Datafeed, HistoryCallback, HistoryMeta, PeriodParams, Resolution, SymbolInfo } from '../types/kit';
+import { oneAnswer, reasonText } from './answers';
 import { intervalSeconds } from './intervals';
+import { own } from './own';
+
+// Years 1 to 9999: every date the axis can write with four digits, and far enough inside
+// the Date range (±8.64e15 ms) that times the engine reckons past the last bar stay valid.
+const TIME_MIN = -62_135_596_800_000;
+const TIME_MAX = 253_402_300_799_999;
+// Far beyond any real price or volume, yet sums and squares over many bars (averages,
+// deviations, the axis range with its margins) stay finite and labels keep plain digits.
+const VALUE_LIMIT = 1e18;
+
+/** The notice of a first load whose answer is not a list of bars. */
+export const UNREADABLE_BARS = 'The bars could not be read';
+
+function isValue(value: unknown): value is number {
+  // NaN fails both comparisons.
+  return typeof value === 'number' && value >= -VALUE_LIMIT && value <= VALUE_LIMIT;
+}
+
+/** A bar as the kit and the engine keep it; `timestamp` in ms. */
+export type ChartBar = KLineData;
+
+/** A bar of the feed as the kit keeps it, or null when it cannot be drawn. */
+export function checkBar(input: unknown): ChartBar | null {
+  if (typeof input !== 'object' || input === null) return null;
+  try {
+    const time = own(input, 'time');
+    if (typeof time !== 'number' || !Number.isInteger(time) || time < TIME_MIN || time > TIME_MAX) return null;
+    const open = own(input, 'open');
+    const high = own(input, 'high');
+    const low = own(input, 'low');
+    const close = own(input, 'close');
+    if (!isValue(open) || !isValue(high) || !isValue(low) || !isValue(close)) return null;
+    const volume = own(input, 'volume');
+    return { timestamp: time, open, high, low, close, volume: isValue(volume) ? volume : undefined };
+  } catch {
+    // A getter that throws.
+    return null;
+  }
+}
+
+/**
+ * The bars of an answer, in time order with one bar per time (the last given
+ * wins), and how many were dropped; null when the answer is not a list.
+ */
+export function checkBars(input: unknown): { bars: ChartBar[]; dropped: number } | null {
+  if (!Array.isArray(input)) return null;
+  const bars: ChartBar[] = [];
+  let ordered = true;
+  for (let i = 0; i < input.length; i++) {
+    const bar = checkBar(input[i]);
+    if (!bar) continue;
+    if (bars.length > 0 && bar.timestamp <= bars[bars.length - 1].timestamp) ordered = false;
+    bars.push(bar);
+  }
+  const dropped = input.length - bars.length;
+  if (ordered) return { bars, dropped };
+  // Stable: among bars of one time the one given last stays last.
+  bars.sort((a, b) => a.timestamp - b.timestamp);
+  const unique: ChartBar[] = [];
+  for (const bar of bars) {
+    if (unique.length > 0 && unique[unique.length - 1].timestamp === bar.timestamp) unique[unique.length - 1] = bar;
+    else unique.push(bar);
+  }
+  return { bars: unique, dropped };
+}
+
+function noHistoryIn(meta: unknown): boolean {
+  return typeof meta === 'object' && meta !== null && own(meta, 'noData') === true;
+}
 
 export interface BarsContext {
   symbol: string;
@@ -24,10 +101,12 @@ export interface BarsContext {
 
 /** Where the bars go: the chart. */
 export interface BarsView {
-  /** Puts these bars on the chart in place of what it shows. */
-  show(bars: Bar[], canPageBack: boolean): void;
-  /** A live bar: replaces the last bar or follows it. */
-  update(bar: Bar): void;
+  /** Puts these bars on the chart in place of what it shows; the chart draws this very list. */
+  show(bars: ChartBar[], canPageBack: boolean): void;
+  /** A live bar, already put at the end of the shown list: the chart redraws it. */
+  update(bar: ChartBar): void;
+  /** The list the chart draws now, which may be a new one after older bars went before it. */
+  drawn(): ChartBar[];
   /** The first bars of the context are pending; a notice replaces the spinner when they failed. */
   loading(on: boolean, notice?: string): void;
   /** A load of bars reached the chart (not sent for live bars). */
@@ -37,7 +116,7 @@ export interface BarsView {
 }
 
 interface Series {
-  bars: Bar[];
+  bars: ChartBar[];
   /** The feed said there is nothing before the oldest bar. */
   noHistory: boolean;
   /** Start of the oldest period that came back empty; paging goes on before it. */
@@ -57,6 +136,8 @@ export class BarsController {
   private context: BarsContext | null = null;
   private series: Series | null = null;
   private load = 0;
+  /** The load whose first request is still out, or -1. */
+  private firstPending = -1;
   private view = 0;
   private refreshSeq = 0;
   private subscriber: string | null = null;
@@ -66,6 +147,8 @@ export class BarsController {
     private readonly feed: Datafeed,
     private readonly out: BarsView,
     private readonly now: () => number = () => Date.now(),
+    /** The kit has no host log: dropped bars are told on the console. */
+    private readonly warn: (text: string) => void = (text) => console.warn(text),
   ) {}
 
   current(): BarsContext | null {
@@ -79,9 +162,11 @@ export class BarsController {
     this.start();
   }
 
-  /** Drops the chart's bars and loads its context again, through the cache. */
+  /** Loads the chart's context again, through the cache; joins a first request still out. */
   reload(): void {
     if (!this.context) return;
+    // Bars asked for and not yet come are as fresh as a new request's would be.
+    if (this.firstPending === this.load) return;
     this.leave();
     this.start();
   }
@@ -92,7 +177,7 @@ export class BarsController {
   }
 
   /** Older bars for the engine, which asks when the user reaches the left edge. */
-  pageBack(done: (bars: Bar[], canPageBack: boolean) => void): void {
+  pageBack(done: (bars: ChartBar[], canPageBack: boolean) => void): void {
     const { context, series } = this;
     if (!context || !series || !canPageBack(series)) {
       done([], false);
@@ -100,19 +185,25 @@ export class BarsController {
     }
     const load = this.load;
     const view = this.view;
-    const oldest = series.bars[0].time;
+    const oldest = series.bars[0].timestamp;
     const to = Math.min(Math.floor(oldest / 1000), series.emptyBefore ?? Infinity);
     const countBack = this.out.barsPerRequest();
     const from = to - countBack * intervalSeconds(context.interval);
     const stale = () => load !== this.load || view !== this.view;
     const [onHistory, onError] = oneAnswer(
-      (bars: Bar[], meta: HistoryMeta) => {
+      (answer: Bar[], meta: HistoryMeta) => {
         if (stale()) return;
-        const older = (bars ?? []).filter((bar) => bar.time < oldest);
-        series.bars = older.concat(series.bars);
-        series.noHistory = meta?.noData === true;
+        const bars = this.checked(answer);
+        if (!bars) {
+          done([], canPageBack(series));
+          return;
+        }
+        const older = bars.filter((bar) => bar.timestamp < oldest);
+        const kept = series.bars;
+        series.noHistory = noHistoryIn(meta);
         series.emptyBefore = older.length > 0 ? null : from;
         done(older, canPageBack(series));
+        series.bars = this.joined(older, kept);
         this.out.loaded();
       },
       () => {
@@ -120,7 +211,7 @@ export class BarsController {
         if (!stale()) done([], canPageBack(series));
       },
     );
-    this.feed.getBars(context.info, context.interval, { from, to, countBack, firstDataRequest: false }, onHistory, onError);
+    this.ask(context, { from, to, countBack, firstDataRequest: false }, onHistory, onError);
   }
 
   private leave(): void {
@@ -144,12 +235,16 @@ export class BarsController {
       }, 0);
       return;
     }
-    this.present(null);
+    // The chart keeps its picture until the bars come: no empty frame in between.
+    this.series = null;
+    this.view++;
     this.out.loading(true);
     const load = this.load;
+    this.firstPending = load;
     this.requestFirst(
       (series) => {
         if (load !== this.load) return;
+        this.firstPending = -1;
         this.cache.set(keyOf(context), series);
         this.present(series);
         this.out.loading(false);
@@ -157,7 +252,11 @@ export class BarsController {
         this.subscribe();
       },
       (reason) => {
-        if (load === this.load) this.out.loading(false, reason);
+        if (load !== this.load) return;
+        this.firstPending = -1;
+        // What the chart kept is not this context's.
+        this.present(null);
+        this.out.loading(false, reason);
       },
     );
   }
@@ -169,10 +268,23 @@ export class BarsController {
     const countBack = this.out.barsPerRequest();
     const from = to - countBack * intervalSeconds(context.interval);
     const [onHistory, onFailure] = oneAnswer(
-      (bars: Bar[], meta: HistoryMeta) => onSeries({ bars: (bars ?? []).slice(), noHistory: meta?.noData === true, emptyBefore: null }),
-      (reason: string) => onError(String(reason)),
+      (answer: Bar[], meta: HistoryMeta) => {
+        const bars = this.checked(answer);
+        if (bars) onSeries({ bars, noHistory: noHistoryIn(meta), emptyBefore: null });
+        else onError(UNREADABLE_BARS);
+      },
+      onError,
     );
-    this.feed.getBars(context.info, context.interval, { from, to, countBack, firstDataRequest: true }, onHistory, onFailure);
+    this.ask(context, { from, to, countBack, firstDataRequest: true }, onHistory, onFailure);
+  }
+
+  /** A bars request of the feed; one whose asking throws is answered with that failure. */
+  private ask(context: BarsContext, period: PeriodParams, onHistory: HistoryCallback, onError: (reason: string) => void): void {
+    try {
+      this.feed.getBars(context.info, context.interval, period, onHistory, onError);
+    } catch (error) {
+      onError(reasonText(error));
+    }
   }
 
   private present(series: Series | null): void {
@@ -188,19 +300,54 @@ export class BarsController {
     this.feed.subscribeBars(
       context.info,
       context.interval,
-      (bar) => this.tick(uid, bar),
+      (bar) => {
+        try {
+          this.tick(uid, bar);
+        } catch (error) {
+          // Never back into the feed's call.
+          console.error('[kit] a live bar failed:', reasonText(error));
+        }
+      },
       uid,
       () => this.refresh(uid),
     );
   }
 
-  private tick(uid: string, bar: Bar): void {
+  /**
+   * Older bars before the kept ones: the chart's own list when the chart put
+   * them together already, so that one list serves both.
+   */
+  private joined(older: ChartBar[], kept: ChartBar[]): ChartBar[] {
+    if (older.length === 0) return kept;
+    const drawn = this.out.drawn();
+    const same =
+      drawn.length === older.length + kept.length && drawn[0] === older[0] && drawn[drawn.length - 1] === kept[kept.length - 1];
+    return same ? drawn : older.concat(kept);
+  }
+
+  /** The answer's bars, checked, with one line about any it dropped; null for an answer that is no list. */
+  private checked(answer: unknown): ChartBar[] | null {
+    const result = checkBars(answer);
+    if (!result) {
+      this.warn(`[kit] bars answer dropped: not a list (${typeof answer})`);
+      return null;
+    }
+    if (result.dropped > 0) this.warn(`[kit] ${result.dropped} of ${result.dropped + result.bars.length} bars dropped: bad time or price`);
+    return result.bars;
+  }
+
+  private tick(uid: string, input: unknown): void {
     const series = this.series;
-    if (uid !== this.subscriber || !series || !bar) return;
+    if (uid !== this.subscriber || !series || input === undefined || input === null) return;
+    const bar = checkBar(input);
+    if (!bar) {
+      this.warn('[kit] live bar dropped: bad time or price');
+      return;
+    }
     const bars = series.bars;
     const last = bars[bars.length - 1];
-    if (!last || bar.time > last.time) bars.push(bar);
-    else if (bar.time === last.time) bars[bars.length - 1] = bar;
+    if (!last || bar.timestamp > last.timestamp) bars.push(bar);
+    else if (bar.timestamp === last.timestamp) bars[bars.length - 1] = bar;
     else return;
     this.out.update(bar);
   }

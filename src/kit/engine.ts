@@ -7,8 +7,8 @@
  * and nowhere else.
  */
 import { init, utils, type AxisTick, type Chart as KChart, type DeepPartial, type KLineData, type Styles } from 'klinecharts';
-import type { Bar, SymbolInfo } from '../types/kit';
-import type { BarsView } from './bars';
+import type { SymbolInfo } from '../types/kit';
+import type { BarsView, ChartBar } from './bars';
 import { intervalSeconds, periodOf } from './intervals';
 import type { PriceRange, ScaleEngine } from './price-scale';
 import { MAIN_PANE_ID } from './saved-state';
@@ -86,8 +86,13 @@ export function engineLocale(locale: string): string {
   return /^zh([-_]|$)/i.test(locale) ? 'zh-CN' : 'en-US';
 }
 
-function toEngineBar(bar: Bar): KLineData {
-  return { timestamp: bar.time, open: bar.open, high: bar.high, low: bar.low, close: bar.close, volume: bar.volume };
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** Digits after the point: the engine formats with toFixed, which throws past 100. */
+function precisionOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 16 ? value : fallback;
 }
 
 export interface EngineOptions {
@@ -95,7 +100,7 @@ export interface EngineOptions {
   /** The widget's language code, e.g. "en", "zh_CN". */
   locale: string;
   /** Older bars when the user reaches the left edge. */
-  pageBack(done: (bars: Bar[], canPageBack: boolean) => void): void;
+  pageBack(done: (bars: ChartBar[], canPageBack: boolean) => void): void;
   /** The range to draw the main price axis with, given the fitted one. */
   priceRange(fitted: PriceRange): PriceRange;
   /** The OHLC labels of the legend, already translated. */
@@ -104,19 +109,33 @@ export interface EngineOptions {
   legendTop: number;
 }
 
-export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerRequest'>, ScaleEngine {
+interface EngineContext {
+  symbol: { ticker: string; pricePrecision: number; volumePrecision: number };
+  period: ReturnType<typeof periodOf>;
+  interval: string;
+}
+
+export class Engine implements Pick<BarsView, 'show' | 'update' | 'drawn' | 'barsPerRequest'>, ScaleEngine {
   readonly chart: KChart;
-  private bars: KLineData[] = [];
+  /** The list the engine draws: the kit's cached list itself, never a copy. */
+  private bars: ChartBar[] = [];
   private more = false;
   private tick: ((bar: KLineData) => void) | null = null;
   private symbolKey = '';
   private periodKey = '';
+  /** The interval of the bars the engine draws. */
   private interval = '1';
-  /** The context (ticker and interval) entered last, and the one whose bars the chart shows. */
+  /** The context (ticker and interval) asked for last, and the one whose bars the chart shows. */
   private contextKey = '';
   private shownKey: string | null = null;
   /** A view to put back at the next bars of its context. */
   private kept: { key: string; view: TimeView } | null = null;
+  /** The context of the next `show`; the engine keeps drawing the last one until then. */
+  private next: EngineContext | null = null;
+  /** The instrument whose bars the engine draws; null before any. */
+  private shownTicker: string | null = null;
+  /** While true the engine's own reloads (on symbol and period changes) get no bars. */
+  private holding = false;
 
   constructor(
     private readonly element: HTMLElement,
@@ -125,12 +144,16 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
     const chart = init(element, { timezone: options.timezone, locale: engineLocale(options.locale), styles: baseStyles(options) });
     if (!chart) throw new Error('the chart engine did not start');
     this.chart = chart;
+    // Nothing of the engine shows before the first bars: they would replace it at once.
+    this.cover(true);
     chart.setBarSpace(DEFAULT_BAR_SPACE);
     chart.setDataLoader({
       getBars: ({ type, callback }) => {
-        if (type === 'init') callback(this.bars, { forward: this.more, backward: false });
+        if (type === 'init') {
+          if (!this.holding) callback(this.bars, { forward: this.more, backward: false });
+        }
         else if (type === 'forward') {
-          options.pageBack((bars, more) => callback(bars.map(toEngineBar), { forward: more, backward: false }));
+          options.pageBack((bars, more) => callback(bars, { forward: more, backward: false }));
         } else callback([], false);
       },
       subscribeBar: ({ callback }) => {
@@ -166,29 +189,21 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
     this.keepTextsInside();
   }
 
-  /** The engine's symbol and period for a context; its bars are emptied until `show`. */
+  /**
+   * The symbol and period of the next `show`. Until then the chart keeps its
+   * picture, hidden when it is another instrument's: painting it emptied would
+   * cost a frame, and the legend already names the new one.
+   */
   setContext(info: SymbolInfo, interval: string): void {
-    this.bars = [];
-    this.more = false;
     const symbol = {
-      ticker: String(info.ticker || info.name || ''),
-      pricePrecision: typeof info.pricePrecision === 'number' ? info.pricePrecision : 2,
-      volumePrecision: typeof info.volumePrecision === 'number' ? info.volumePrecision : 0,
+      ticker: textOf(info.ticker) || textOf(info.name),
+      pricePrecision: precisionOf(info.pricePrecision, 2),
+      volumePrecision: precisionOf(info.volumePrecision, 0),
     };
-    const symbolKey = JSON.stringify(symbol);
     this.contextKey = `${symbol.ticker}\u0000${interval}`;
-    this.interval = interval;
     if (this.kept?.key === FIRST_CONTEXT) this.kept.key = this.contextKey;
-    if (symbolKey !== this.symbolKey) {
-      this.symbolKey = symbolKey;
-      this.chart.setSymbol(symbol);
-    }
-    const period = periodOf(interval);
-    const periodKey = `${period.span}${period.type}`;
-    if (periodKey !== this.periodKey) {
-      this.periodKey = periodKey;
-      this.chart.setPeriod(period);
-    }
+    this.next = { symbol, period: periodOf(interval), interval };
+    if (symbol.ticker !== this.shownTicker) this.cover(true);
   }
 
   /**
@@ -196,15 +211,19 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
    * the view (spacing and the bar at the right edge), as a reload should;
    * the first bars of the page take the view a saved state brought.
    */
-  show(bars: Bar[], canPageBack: boolean): void {
+  show(bars: ChartBar[], canPageBack: boolean): void {
     if (this.shownKey === this.contextKey) {
       const view = this.view();
       if (view) this.kept = { key: this.contextKey, view };
     }
-    this.bars = bars.map(toEngineBar);
+    this.bars = bars;
     this.more = canPageBack;
+    const next = this.next;
+    this.next = null;
+    if (next) this.enter(next);
     // The engine asks its loader again and takes the bars above within this call.
     this.chart.resetData();
+    this.cover(false);
     if (this.bars.length === 0) return;
     this.shownKey = this.contextKey;
     const kept = this.kept;
@@ -256,8 +275,37 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'barsPerReques
     this.chart.scrollByDistance(0);
   }
 
-  update(bar: Bar): void {
-    this.tick?.(toEngineBar(bar));
+  update(bar: ChartBar): void {
+    this.tick?.(bar);
+  }
+
+  drawn(): ChartBar[] {
+    return this.chart.getDataList();
+  }
+
+  /** Symbol and period to the engine, each of which reloads it: held, so that the one load is `show`'s. */
+  private enter({ symbol, period, interval }: EngineContext): void {
+    this.shownTicker = symbol.ticker;
+    this.interval = interval;
+    this.holding = true;
+    try {
+      const symbolKey = JSON.stringify(symbol);
+      if (symbolKey !== this.symbolKey) {
+        this.symbolKey = symbolKey;
+        this.chart.setSymbol(symbol);
+      }
+      const periodKey = `${period.span}${period.type}`;
+      if (periodKey !== this.periodKey) {
+        this.periodKey = periodKey;
+        this.chart.setPeriod(period);
+      }
+    } finally {
+      this.holding = false;
+    }
+  }
+
+  private cover(on: boolean): void {
+    this.element.style.visibility = on ? 'hidden' : '';
   }
 
   barsPerRequest(): number {

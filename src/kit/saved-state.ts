@@ -17,6 +17,7 @@
 import type { ChartLayout, ChartLayoutChart, ChartLayoutSource } from '../types/kit';
 import { nestsWithin } from './depth';
 import { cloneSeriesProperties, SERIES_PREFIX, seriesOverridesOf, type SeriesProperties } from './series-style';
+import { own } from './own';
 
 /** The engine's id of the main pane. */
 export const MAIN_PANE_ID = 'candle_pane';
@@ -104,6 +105,31 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Keys that would reach a prototype when the engine merges a copy into its own records.
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const MAX_DEPTH = 32;
+// Values copied per source at most: shared records would otherwise be copied once per path to them.
+const MAX_VALUES = 100_000;
+
+/**
+ * A copy of saved data as plain values: texts, flags, finite numbers, lists and
+ * records of own keys, none named like a prototype member; null past the limits.
+ */
+function plainCopy(value: unknown, budget = { left: MAX_VALUES }, depth = 0): unknown {
+  if (--budget.left < 0) return null;
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'object' || depth >= MAX_DEPTH) return null;
+  if (Array.isArray(value)) return value.map((item) => plainCopy(item, budget, depth + 1));
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    if (PROTOTYPE_KEYS.has(key)) continue;
+    const item = (value as Record<string, unknown>)[key];
+    if (item !== undefined && typeof item !== 'function') copy[key] = plainCopy(item, budget, depth + 1);
+  }
+  return copy;
+}
+
 /** Reads the first chart of a saved layout; anything unreadable brings nothing back. */
 export function readLayout(saved: unknown): RestoredChart {
   const restored: RestoredChart = {
@@ -116,43 +142,62 @@ export function readLayout(saved: unknown): RestoredChart {
     view: null,
     toolbar: {},
   };
-  if (!isRecord(saved) || !Array.isArray(saved.charts) || !isRecord(saved.charts[0])) return restored;
-  const chart = saved.charts[0];
-  let seriesState: unknown = nestsWithin(chart.mainSeriesProperties, SOURCE_DEPTH) ? chart.mainSeriesProperties : undefined;
-  for (const pane of Array.isArray(chart.panes) ? chart.panes : []) {
-    if (!isRecord(pane) || !Array.isArray(pane.sources)) continue;
-    for (const source of pane.sources) {
-      if (!isRecord(source) || typeof source.type !== 'string' || source.type === '') continue;
-      if (!nestsWithin(source, SOURCE_DEPTH)) continue;
-      const type = source.type;
+  try {
+    readChart(saved, restored);
+  } catch {
+    // A getter that throws, or a cycle: what was read so far stays.
+  }
+  return restored;
+}
+
+function readChart(saved: unknown, restored: RestoredChart): void {
+  const charts = isRecord(saved) ? own(saved, 'charts') : undefined;
+  if (!Array.isArray(charts) || !isRecord(charts[0])) return;
+  const chart = charts[0];
+  const mainSeries = own(chart, 'mainSeriesProperties');
+  let seriesState: unknown = nestsWithin(mainSeries, SOURCE_DEPTH) ? mainSeries : undefined;
+  const panes = own(chart, 'panes');
+  for (const pane of Array.isArray(panes) ? panes : []) {
+    const sources = isRecord(pane) ? own(pane, 'sources') : undefined;
+    if (!Array.isArray(sources)) continue;
+    for (const source of sources) {
+      if (!isRecord(source)) continue;
+      const type = own(source, 'type');
+      if (typeof type !== 'string' || type === '' || !nestsWithin(source, SOURCE_DEPTH)) continue;
       if (type === MAIN_SERIES_TYPE) {
-        if (!isRecord(seriesState)) seriesState = source.state;
+        if (!isRecord(seriesState)) seriesState = own(source, 'state');
       } else if (type.toLowerCase().startsWith('study')) {
-        restored.studies.push(source as ChartLayoutSource);
+        restored.studies.push(plainCopy(source) as ChartLayoutSource);
       } else {
-        restored.drawings.push(source as ChartLayoutSource);
+        restored.drawings.push(plainCopy(source) as ChartLayoutSource);
       }
     }
   }
   restored.seriesOverrides = seriesOverridesOf(seriesState);
-  if (chart.chartType !== undefined) restored.seriesOverrides[`${SERIES_PREFIX}style`] = chart.chartType;
-  if (typeof chart.timezone === 'string' && chart.timezone !== '') restored.timezone = chart.timezone;
-  if (typeof chart.symbol === 'string') restored.symbol = chart.symbol;
-  if (typeof chart.interval === 'string') restored.interval = chart.interval;
-  restored.view = timeViewOf(chart.timeScale);
-  if (isRecord(chart.drawingToolbar)) {
+  const chartType = own(chart, 'chartType');
+  if (chartType !== undefined) restored.seriesOverrides[`${SERIES_PREFIX}style`] = chartType;
+  const timezone = own(chart, 'timezone');
+  if (typeof timezone === 'string' && timezone !== '') restored.timezone = timezone;
+  const symbol = own(chart, 'symbol');
+  if (typeof symbol === 'string') restored.symbol = symbol;
+  const interval = own(chart, 'interval');
+  if (typeof interval === 'string') restored.interval = interval;
+  restored.view = timeViewOf(own(chart, 'timeScale'));
+  const toolbar = own(chart, 'drawingToolbar');
+  if (isRecord(toolbar)) {
     for (const orientation of ['portrait', 'landscape'] as const) {
-      const folded = Object.prototype.hasOwnProperty.call(chart.drawingToolbar, orientation) ? chart.drawingToolbar[orientation] : undefined;
+      const folded = own(toolbar, orientation);
       if (typeof folded === 'boolean') restored.toolbar[orientation] = folded;
     }
   }
-  return restored;
 }
 
 const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 function timeViewOf(value: unknown): SavedTimeView | null {
   if (!isRecord(value)) return null;
-  const { barSpacing, rightEdgeTime, newestBarTime } = value;
+  const barSpacing = own(value, 'barSpacing');
+  const rightEdgeTime = own(value, 'rightEdgeTime');
+  const newestBarTime = own(value, 'newestBarTime');
   return positive(barSpacing) && positive(rightEdgeTime) && positive(newestBarTime) ? { barSpacing, rightEdgeTime, newestBarTime } : null;
 }

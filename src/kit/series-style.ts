@@ -4,6 +4,7 @@
  * candle styles. Pure: the widget owns one `SeriesProperties` and redraws.
  */
 import type { CandleStyle, DeepPartial } from 'klinecharts';
+import { hasOwn, own } from './own';
 
 export const STYLE_BARS = 0;
 export const STYLE_CANDLES = 1;
@@ -74,7 +75,8 @@ export const SERIES_PREFIX = 'mainSeriesProperties.';
 type Rule = 'colour' | 'flag' | 'width';
 
 // Every override path below the prefix that the series takes, with the rule its value must pass.
-const PATHS: Record<string, Rule> = {
+// Looked up as a Map: a key of a host text never reaches an inherited member.
+const PATHS = new Map<string, Rule>(Object.entries({
   'candleStyle.upColor': 'colour',
   'candleStyle.downColor': 'colour',
   'candleStyle.borderUpColor': 'colour',
@@ -92,7 +94,9 @@ const PATHS: Record<string, Rule> = {
   'barStyle.barColorsOnPrevClose': 'flag',
   'lineStyle.color': 'colour',
   'lineStyle.linewidth': 'width',
-};
+} satisfies Record<string, Rule>));
+
+type StyleGroup = Exclude<keyof SeriesProperties, 'style'>;
 
 function passes(rule: Rule, value: unknown): boolean {
   if (rule === 'colour') return typeof value === 'string' && value !== '';
@@ -112,6 +116,7 @@ export function chartStyleOf(value: unknown): number | null {
  */
 export function applySeriesOverrides(props: SeriesProperties, overrides: Record<string, unknown>): number {
   let applied = 0;
+  if (typeof overrides !== 'object' || overrides === null) return applied;
   for (const [key, value] of Object.entries(overrides)) {
     if (!key.startsWith(SERIES_PREFIX)) continue;
     const path = key.slice(SERIES_PREFIX.length);
@@ -122,9 +127,9 @@ export function applySeriesOverrides(props: SeriesProperties, overrides: Record<
       applied++;
       continue;
     }
-    const rule = PATHS[path];
+    const rule = PATHS.get(path);
     if (!rule || !passes(rule, value)) continue;
-    const [group, name] = path.split('.') as [keyof Omit<SeriesProperties, 'style'>, string];
+    const [group, name] = path.split('.') as [StyleGroup, string];
     (props[group] as unknown as Record<string, unknown>)[name] = value;
     applied++;
   }
@@ -135,13 +140,12 @@ export function applySeriesOverrides(props: SeriesProperties, overrides: Record<
 export function seriesOverridesOf(saved: unknown): Record<string, unknown> {
   const map: Record<string, unknown> = {};
   if (!saved || typeof saved !== 'object') return map;
-  const source = saved as Record<string, unknown>;
-  if ('style' in source) map[`${SERIES_PREFIX}style`] = source.style;
-  for (const path of Object.keys(PATHS)) {
+  if (hasOwn(saved, 'style')) map[`${SERIES_PREFIX}style`] = own(saved, 'style');
+  for (const path of PATHS.keys()) {
     const [group, name] = path.split('.');
-    const values = source[group];
-    if (values && typeof values === 'object' && name in values) {
-      map[SERIES_PREFIX + path] = (values as Record<string, unknown>)[name];
+    const values = own(saved, group);
+    if (values && typeof values === 'object' && hasOwn(values, name)) {
+      map[SERIES_PREFIX + path] = own(values, name);
     }
   }
   return map;

@@ -139,6 +139,7 @@ export class KitWidget implements Widget {
     this.bars = new BarsController(this.feed, {
       show: (bars, canPageBack) => this.engine.show(bars, canPageBack),
       update: (bar) => this.engine.update(bar),
+      drawn: () => this.engine.drawn(),
       loading: (on, notice) => this.loadingMark.set(on, notice),
       loaded: () => this.chart.dataLoaded(),
       barsPerRequest: () => this.engine.barsPerRequest(),

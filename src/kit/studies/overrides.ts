@@ -47,6 +47,13 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** A colour, size, flag, style name or dash pattern. */
+function isStyleValue(value: unknown): boolean {
+  if (typeof value === 'string' || typeof value === 'boolean') return true;
+  if (Array.isArray(value)) return value.length <= 16 && value.every(isFiniteNumber);
+  return isFiniteNumber(value);
+}
+
 /** The kind that a key's first part names, and the rest of the key. */
 function splitKey(key: string): { kind: StudyKind; rest: string } | undefined {
   const lower = key.toLowerCase();
@@ -84,7 +91,8 @@ function addOverride(defaults: StudyDefaults, rest: string, value: unknown): boo
     const index = Number(parts[1]);
     const property = STYLE_PROPERTIES[head].find((name) => name.toLowerCase() === parts[2].toLowerCase());
     if (!Number.isInteger(index) || index < 0 || index > 31 || !property) return false;
-    if (value === undefined || value === null || typeof value === 'function') return false;
+    // Plain values only: the engine deep-merges styles, so an object could carry "__proto__" into it.
+    if (!isStyleValue(value)) return false;
     defaults.styles = defaults.styles.filter((p) => p.group !== head || p.index !== index || p.property !== property);
     defaults.styles.push({ group: head, index, property, value });
     return true;
@@ -98,6 +106,7 @@ function addOverride(defaults: StudyDefaults, rest: string, value: unknown): boo
  */
 export function readStudyOverrides(overrides: Record<string, unknown>, into: Map<string, StudyDefaults>): Set<string> {
   const touched = new Set<string>();
+  if (typeof overrides !== 'object' || overrides === null) return touched;
   for (const [key, value] of Object.entries(overrides)) {
     const split = splitKey(key);
     if (!split) continue;

@@ -1,0 +1,9 @@
+/** Reads of outside records by own keys only, so that no key reaches an inherited member. */
+
+export function hasOwn(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+export function own(record: object, key: string): unknown {
+  return hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
+}
