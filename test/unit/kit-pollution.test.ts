@@ -119,20 +119,27 @@ describe('saved layouts', () => {
     ['a chart whose members are inherited', { charts: [Object.create({ timezone: 'Europe/Paris', chartType: 2 })] }],
     ['a "__proto__" chart list', JSON.parse('{"__proto__":{"charts":[{"timezone":"Europe/Paris"}]}}')],
   ])('reads nothing from %s', (_case, saved) => {
-    expect(readLayout(saved)).toEqual({ seriesOverrides: {}, timezone: null, studies: [], drawings: [] });
+    expect(readLayout(saved)).toEqual({
+      seriesOverrides: {},
+      timezone: null,
+      studies: [],
+      drawings: [],
+      symbol: null,
+      interval: null,
+      view: null,
+      toolbar: {},
+    });
   });
 
-  it('keeps a saved source within the depth limit and copies a shared record a bounded number of times', () => {
+  it('leaves out a saved source nested past the limit, and copies a shared record a bounded number of times', () => {
     let deep: unknown = 'leaf';
     for (let i = 0; i < 100; i++) deep = { next: deep };
-    const restored = readLayout({ charts: [{ panes: [{ sources: [{ type: 'LineToolX', state: deep }] }] }] });
-    let depth = 0;
-    for (let node = restored.drawings[0].state as unknown; node && typeof node === 'object'; node = (node as { next: unknown }).next) depth++;
-    expect(depth).toBeLessThan(40);
+    const restored = readLayout({ charts: [{ panes: [{ sources: [{ type: 'LineToolX', state: deep }, { type: 'LineToolY', state: {} }] }] }] });
+    expect(restored.drawings.map((source) => source.type)).toEqual(['LineToolY']);
 
-    // 2^40 paths to one leaf: bounded by the value budget.
+    // 4^10 paths to one leaf within the depth limit: bounded by the value budget.
     let shared: unknown = 1;
-    for (let i = 0; i < 40; i++) shared = { a: shared, b: shared };
+    for (let i = 0; i < 10; i++) shared = { a: shared, b: shared, c: shared, d: shared };
     const wide = readLayout({ charts: [{ panes: [{ sources: [{ type: 'LineToolX', state: shared }] }] }] });
     expect(JSON.stringify(wide.drawings[0]).length).toBeLessThan(5_000_000);
   });
