@@ -33,6 +33,8 @@ export interface Suite {
   open(options?: Partial<PageHostOptions>): Promise<ScreenPage>;
   context(): BrowserContext;
   server(): RunningServer;
+  /** The file's browser, for tests that need contexts of their own. */
+  browser(): Browser;
 }
 
 export function browserSuite(): Suite {
@@ -67,5 +69,6 @@ export function browserSuite(): Suite {
     },
     context: () => context,
     server: () => server,
+    browser: () => browser,
   };
 }
