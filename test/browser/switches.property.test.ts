@@ -150,6 +150,7 @@ async function check(r: Run): Promise<void> {
   }
 }
 
+/** Properties side by side, each with its own seed and shrinking; SWITCH_RUNS sets the runs of each. */
 const WORKERS = 4;
 const RUNS_PER_WORKER = Number(process.env.SWITCH_RUNS ?? 60);
 
