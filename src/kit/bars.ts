@@ -176,6 +176,13 @@ export class BarsController {
     this.cache.clear();
   }
 
+  /** Shows no context: no bars, no live bars, and answers still out are dropped. */
+  leaveContext(): void {
+    this.leave();
+    this.context = null;
+    this.present(null);
+  }
+
   /** Older bars for the engine, which asks when the user reaches the left edge. */
   pageBack(done: (bars: ChartBar[], canPageBack: boolean) => void): void {
     const { context, series } = this;

@@ -94,6 +94,10 @@ body {
   animation: kit-spin 0.8s linear infinite;
 }
 .kit-loading.kit-notice .kit-spinner { display: none; }
+.kit-loading-detail:empty { display: none; }
+.kit-loading.kit-failed { flex-direction: column; gap: 4px; text-align: center; max-width: 80%; }
+.kit-loading.kit-failed > span:first-of-type { font-size: 16px; font-weight: 600; color: var(--tv-color-popup-element-text); }
+.kit-loading-detail { font-size: 13px; }
 @keyframes kit-spin { to { transform: rotate(360deg); } }
 
 .kit-lock {

@@ -35,6 +35,7 @@ export class Legend {
 export class LoadingMark {
   private readonly element: HTMLElement;
   private readonly label: HTMLElement;
+  private readonly detail: HTMLElement;
 
   constructor(
     overlay: HTMLElement,
@@ -47,15 +48,28 @@ export class LoadingMark {
     const spinner = doc.createElement('div');
     spinner.className = 'kit-spinner';
     this.label = doc.createElement('span');
-    this.element.append(spinner, this.label);
+    this.detail = doc.createElement('span');
+    this.detail.className = 'kit-loading-detail';
+    this.element.append(spinner, this.label, this.detail);
     overlay.appendChild(this.element);
   }
 
   /** On: spinner and "Loading…"; off with a notice: the notice alone; off: nothing. */
   set(on: boolean, notice?: string): void {
     const text = on ? this.t('Loading…') : notice ?? '';
+    this.show(text, '', !on, false);
+  }
+
+  /** In place of the bars of a symbol that cannot be shown: a plain message and the feed's reason. */
+  failed(reason: string): void {
+    this.show(this.t('Invalid symbol'), reason, true, true);
+  }
+
+  private show(text: string, detail: string, notice: boolean, failed: boolean): void {
     this.label.textContent = text;
-    this.element.classList.toggle('kit-notice', !on);
+    this.detail.textContent = detail;
+    this.element.classList.toggle('kit-notice', notice);
+    this.element.classList.toggle('kit-failed', failed);
     this.element.hidden = text === '';
   }
 }

@@ -8,20 +8,22 @@
  *                 feed.onReady asked
  *   onReady       the symbol is resolved; chart ready is reported
  *   resolved      the context is entered: bars from the cache or the feed
+ *
+ * Symbol and interval switches go through the chart's context (./context.ts).
  */
 import type {
   ChartLayout,
   Datafeed,
   KitEventName,
   Resolution,
-  SymbolInfo,
   Widget,
   WidgetOptions,
 } from '../types/kit';
-import { once, oneAnswer } from './answers';
+import { once } from './answers';
 import { AttributionMark } from './attribution';
 import { BarsController } from './bars';
 import { createChart, type ChartCore } from './chart';
+import { ChartContext, type ShownContext } from './context';
 import { Engine, type ChromeColours } from './engine';
 import { Debounce, KitEvents } from './events';
 import type { DrawingsFeature, KitHost, StudiesFeature, StyleDialogFeature } from './features';
@@ -66,13 +68,6 @@ export function lastPriceColours(series: SeriesProperties): { upColor: string; d
   return { upColor, downColor, noChangeColor: upColor };
 }
 
-interface Context {
-  symbol: string;
-  interval: Resolution;
-  /** The feed's description once resolved. */
-  info: SymbolInfo | null;
-}
-
 export class KitWidget implements Widget {
   private readonly feed: Datafeed;
   private readonly t: Translate;
@@ -93,12 +88,10 @@ export class KitWidget implements Widget {
   private readonly styleDialog: StyleDialogFeature;
   private readonly chart: ReturnType<typeof createChart>;
   private theme: FrameTheme;
-  private context: Context;
+  private readonly context: ChartContext;
   /** The person's folds of the drawing toolbar, per orientation of the screen. */
   private toolbarFolds: ToolbarFolds = {};
   private orientation: Orientation | null = null;
-  /** Each symbol switch takes a number; a resolution that a later switch overtook is dropped. */
-  private switchSeq = 0;
   private ready = false;
   private readonly readyCallbacks: (() => void)[] = [];
 
@@ -110,7 +103,6 @@ export class KitWidget implements Widget {
     this.autoSave = new Debounce(options.autoSaveDelay, () => this.events.emit('onAutoSaveNeeded'));
     this.zones = new Zones(options.customTimezones);
     this.zones.set(options.timezone ?? DEFAULT_ZONE);
-    this.context = { symbol: options.symbol ?? '', interval: options.interval, info: null };
 
     this.frame = createFrame(container, {
       libraryPath: options.libraryPath,
@@ -150,6 +142,13 @@ export class KitWidget implements Widget {
     this.drawings = createDrawings(host);
     this.styleDialog = createStyleDialog(host);
     this.chart = createChart(this.chartCore());
+    this.context = new ChartContext(options.symbol ?? '', options.interval, {
+      resolve: (symbol, onResolved, onError) => this.feed.resolveSymbol(symbol, onResolved, onError),
+      enter: (context) => this.enterContext(context),
+      reload: () => this.bars.reload(),
+      fail: (symbol, interval, reason) => this.showFailure(symbol, interval, reason),
+      label: (symbol, interval) => this.legend.show(symbol, interval),
+    });
 
     this.applyColours();
     applySeriesOverrides(this.series, options.overrides ?? {});
@@ -162,7 +161,7 @@ export class KitWidget implements Widget {
     });
     this.followOrientation();
     this.drawSeries();
-    this.legend.show(this.context.symbol, this.context.interval);
+    this.legend.show(this.context.symbol(), this.context.interval());
 
     if (options.autosize) {
       followContainerSize(container, this.frame, () => {
@@ -186,14 +185,7 @@ export class KitWidget implements Widget {
   }
 
   switchSymbol(symbol: string, interval: Resolution, onDone?: () => void): void {
-    // What is shown already is no switch, and never completes.
-    if (symbol === this.context.symbol && interval === this.context.interval) return;
-    const seq = ++this.switchSeq;
-    this.resolve(symbol, seq, (info) => {
-      this.context = { symbol, interval, info };
-      this.enterContext();
-      onDone?.();
-    });
+    this.context.switchSymbol(symbol, interval, onDone);
   }
 
   clearBarsCache(): void {
@@ -206,8 +198,8 @@ export class KitWidget implements Widget {
 
   saveLayout(callback: (layout: ChartLayout) => void, options?: { withDrawings?: boolean }): void {
     const layout = buildLayout({
-      symbol: this.context.symbol,
-      interval: this.context.interval,
+      symbol: this.context.symbol(),
+      interval: this.context.interval(),
       timezone: this.zones.current(),
       series: this.series,
       studies: this.studies.save(),
@@ -241,43 +233,22 @@ export class KitWidget implements Widget {
   // Context
 
   private start(): void {
-    // A switch asked before the feed was ready has taken the start's place.
-    if (this.switchSeq === 0 && this.context.symbol !== '') {
-      this.resolve(this.context.symbol, 0, (info) => {
-        this.context = { ...this.context, info };
-        this.enterContext();
-      });
-    }
+    this.context.start();
     this.ready = true;
     for (const callback of this.readyCallbacks.splice(0)) callback();
   }
 
-  private resolve(symbol: string, seq: number, then: (info: SymbolInfo) => void): void {
-    const [onResolved, onError] = oneAnswer(
-      (info: SymbolInfo) => {
-        if (seq === this.switchSeq) then(info);
-      },
-      (reason: string) => {
-        if (seq === this.switchSeq) this.loadingMark.set(false, String(reason));
-      },
-    );
-    this.feed.resolveSymbol(symbol, onResolved, onError);
-  }
-
-  private switchInterval(interval: Resolution, onDone?: () => void): void {
-    if (interval === this.context.interval) return;
-    this.context = { ...this.context, interval };
-    // Without a resolved symbol the pending resolution enters the new interval.
-    if (this.context.info) this.enterContext();
-    else this.legend.show(this.context.symbol, interval);
-    setTimeout(() => onDone?.(), 0);
-  }
-
-  private enterContext(): void {
-    const { symbol, interval, info } = this.context;
-    this.engine.setContext(info!, interval);
+  private enterContext({ symbol, interval, info }: ShownContext): void {
+    this.engine.setContext(info, interval);
     this.legend.show(symbol, interval);
-    this.bars.enter({ symbol, interval, info: info! });
+    this.bars.enter({ symbol, interval, info });
+  }
+
+  /** No bars of the instrument before stay: the name asked for and a message in their place. */
+  private showFailure(symbol: string, interval: Resolution, reason: string): void {
+    this.bars.leaveContext();
+    this.legend.show(symbol, interval);
+    this.loadingMark.failed(reason);
   }
 
   // Main series
@@ -316,7 +287,7 @@ export class KitWidget implements Widget {
     if (restored.drawings.length > 0) this.drawings.restore(restored.drawings);
     this.toolbarFolds = restored.toolbar;
     // The view belongs to the bars it was saved with: the same symbol and interval only.
-    if (restored.view && restored.symbol === this.context.symbol && restored.interval === this.context.interval) {
+    if (restored.view && restored.symbol === this.context.symbol() && restored.interval === this.context.interval()) {
       this.engine.keepView(restored.view);
     }
     return restored.studies.length > 0;
@@ -394,7 +365,7 @@ export class KitWidget implements Widget {
       log: (line) => console.warn(`[chart kit] ${line}`),
       emit: (event, ...args) => this.events.emit(event, ...args),
       layoutChanged: () => this.autoSave.touch(),
-      symbol: () => this.context.symbol,
+      symbol: () => this.context.symbol(),
       theme: () => this.theme,
       seriesStyle: (chartStyle) => stylePropertiesOf(this.series, chartStyle),
       setSeriesProperties: (overrides) => {
@@ -411,12 +382,10 @@ export class KitWidget implements Widget {
 
   private chartCore(): ChartCore {
     return {
-      symbol: () => this.context.symbol,
-      interval: () => this.context.interval,
-      switchInterval: (interval, onDone) => this.switchInterval(interval, onDone),
-      reload: () => {
-        if (this.context.info) this.bars.reload();
-      },
+      symbol: () => this.context.symbol(),
+      interval: () => this.context.interval(),
+      switchInterval: (interval, onDone) => this.context.switchInterval(interval, onDone),
+      reload: () => this.context.reload(),
       changeSeries: (overrides) => this.changeSeries(overrides),
       styleProperties: (chartStyle) => stylePropertiesOf(this.series, chartStyle),
       zone: () => this.zones.current(),

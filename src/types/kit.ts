@@ -214,9 +214,11 @@ export interface MainSeries {
 export interface Chart {
   /** Runs the handler after every load of bars into the chart, older history included. */
   onDataLoaded(handler: () => void): void;
+  /** The symbol last asked for: a pending switch counts. */
   symbol(): string;
+  /** The interval last asked for: a pending switch counts. */
   interval?(): Resolution;
-  /** Switches the interval; `onDone` once the switch is done. */
+  /** Switches the interval; `onDone` once the switch is done, never for the interval asked already. */
   switchInterval(interval: Resolution, onDone?: () => void): void;
   /** 1 candles, 2 line, 0 bars. */
   setChartType(type: number): void;
@@ -238,7 +240,10 @@ export interface Widget {
   /** Registers the one chart-ready callback. */
   onChartReady(callback: () => void): void;
   activeChart(): Chart;
-  /** Switches instrument and interval; `onDone` once done. Never done for what is shown already. */
+  /**
+   * Switches instrument and interval; `onDone` once done. Never done for what the chart reports
+   * already, for a switch that a later one overtook, or for a symbol that cannot be resolved.
+   */
   switchSymbol(symbol: string, interval: Resolution, onDone?: () => void): void;
   /** Drops every cached bar and the memory that a period has no history. */
   clearBarsCache?(): void;

@@ -18,6 +18,20 @@ export interface PageHostOptions {
   answerChartReady?: boolean;
   /** Host methods the host object lacks. */
   without?: string[];
+  /** Symbols whose description the host does not have (its resolveSymbol gives null). */
+  unresolvable?: string[];
+}
+
+/** How the host answers one queued bars request. */
+export type BarsAnswerKind = 'bars' | 'error' | 'cancelled';
+
+/** One bars request of the kit to its data feed, and each answer the kit got for it. */
+export interface KitBarsRequest {
+  symbol: string;
+  resolution: string;
+  firstDataRequest: boolean;
+  /** "bars" with the count, or "error" with the reason, in the order they came. */
+  answers: ({ kind: 'bars'; count: number } | { kind: 'error'; reason: string })[];
 }
 
 export interface PageHostEvent {
@@ -40,6 +54,14 @@ export interface PageHostApi {
   command(name: string, ...args: unknown[]): void;
   /** Answers the queued requests (all, or those named). */
   release(ids?: string[]): void;
+  /** Answers one queued request as asked; false when it is not queued. */
+  answer(id: string, kind: BarsAnswerKind): boolean;
+  /** From now on, answers bars requests inside the call ("sync") or keeps them for the test ("manual"). */
+  setAnswerMode(mode: 'sync' | 'manual'): void;
+  /** The kit's bars requests to its data feed, with the answers each got. */
+  kitRequests(): KitBarsRequest[];
+  /** What the kit's active chart reports. */
+  kitChart(): { symbol: string; interval: string } | null;
   queuedIds(): string[];
   subscriptions(): { uid: string; symbol: string; resolution: string }[];
   pushBar(uid: string, bar: Bar): void;

@@ -10,7 +10,8 @@ import type { ScreenBridge, ScreenGlobals } from '../../../src/types/bridge';
 import type { Bar } from '../../../src/types/kit';
 import { barStart, parseInterval, shiftBars, type Interval } from '../../../src/host/sim/intervals';
 import { barsQueryOf, pageBars } from '../../../src/host/sim/market';
-import type { PageHostOptions, PageHostEvent, PageHostApi } from './page-host-types';
+import type { ChartKitNamespace, Datafeed, Widget, WidgetOptions } from '../../../src/types/kit';
+import type { BarsAnswerKind, KitBarsRequest, PageHostOptions, PageHostEvent, PageHostApi } from './page-host-types';
 
 declare global {
   interface Window {
@@ -100,6 +101,8 @@ function install(win: Window & ScreenGlobals, options: PageHostOptions): PageHos
     item.answer();
   }
 
+  let answerMode = options.answer?.mode ?? 'async';
+
   function getBars(text: string): void {
     const request = JSON.parse(text) as Record<string, unknown>;
     const id = String(request.requestId);
@@ -108,7 +111,7 @@ function install(win: Window & ScreenGlobals, options: PageHostOptions): PageHos
       record('answer', 'onBarsResult', [id, bars.length, meta, bars.length ? bars[0].time : null]);
       bridge()?.onBarsResult(id, bars, meta);
     };
-    const mode = options.answer?.mode ?? 'async';
+    const mode = answerMode;
     if (mode === 'sync') return answer();
     queued.set(id, { symbol: String(request.symbol ?? ''), resolution: String(request.resolution ?? ''), answer });
     if (mode === 'async') queued.get(id)!.timer = setTimeout(() => deliver(id), options.answer?.delayMs ?? 0);
@@ -125,6 +128,20 @@ function install(win: Window & ScreenGlobals, options: PageHostOptions): PageHos
       };
       item.timer = setTimeout(() => deliver(id), 0);
     }
+  }
+
+  function answerAs(id: string, kind: BarsAnswerKind): boolean {
+    const item = queued.get(id);
+    if (!item) return false;
+    if (kind !== 'bars') {
+      const message = kind === 'cancelled' ? 'cancelled' : 'host failure';
+      item.answer = () => {
+        record('answer', 'onBarsError', [id, message]);
+        bridge()?.onBarsError(id, message);
+      };
+    }
+    deliver(id);
+    return true;
   }
 
   const stored = {
@@ -146,7 +163,7 @@ function install(win: Window & ScreenGlobals, options: PageHostOptions): PageHos
   const methods: Record<string, (...args: unknown[]) => unknown> = {
     getInitialConfig: () => JSON.stringify(initialConfig()),
     log: () => undefined,
-    resolveSymbol: (name) => JSON.stringify({ name, ticker: name, description: `${name} test`, type: 'crypto', exchange: 'TEST', pricePrecision: 2, volumePrecision: 0 }),
+    resolveSymbol: (name) => options.unresolvable?.includes(String(name)) ? null : JSON.stringify({ name, ticker: name, description: `${name} test`, type: 'crypto', exchange: 'TEST', pricePrecision: 2, volumePrecision: 0 }),
     getBars: (text) => getBars(String(text)),
     subscribeBars: (text) => {
       const request = JSON.parse(String(text)) as Record<string, unknown>;
@@ -195,6 +212,15 @@ function install(win: Window & ScreenGlobals, options: PageHostOptions): PageHos
     release(filter) {
       for (const id of [...queued.keys()]) if (!filter || filter.includes(id)) deliver(id);
     },
+    answer: answerAs,
+    setAnswerMode(mode) {
+      answerMode = mode;
+    },
+    kitRequests: () => kitRequests,
+    kitChart() {
+      const chart = widgets[widgets.length - 1]?.activeChart();
+      return chart ? { symbol: chart.symbol(), interval: chart.interval?.() ?? '' } : null;
+    },
     queuedIds: () => [...queued.keys()],
     subscriptions: () => [...subscriptions].map(([uid, s]) => ({ uid, ...s })),
     pushBar(uid, bar) {
@@ -210,7 +236,61 @@ function install(win: Window & ScreenGlobals, options: PageHostOptions): PageHos
     storedLineTools: (symbol) => stored.lineTools(symbol),
     storedCandleOverrides: () => stored.candleOverrides(),
   };
+  const kitRequests: KitBarsRequest[] = [];
+  const widgets: Widget[] = [];
+  watchKit(win, kitRequests, widgets);
   return api;
+}
+
+/** The kit's bars requests, each with every answer the kit got: wraps the feed that the page hands the kit. */
+function recordingFeed(feed: Datafeed, requests: KitBarsRequest[]): Datafeed {
+  const bound = {} as Record<string, unknown>;
+  for (const key of Object.keys(feed) as (keyof Datafeed)[]) {
+    const member = feed[key];
+    bound[key] = typeof member === 'function' ? (member as (...a: unknown[]) => unknown).bind(feed) : member;
+  }
+  const recording = bound as unknown as Datafeed;
+  recording.getBars = (info, resolution, period, onHistory, onError) => {
+    const entry: KitBarsRequest = {
+      symbol: String(info?.ticker ?? info?.name ?? ''),
+      resolution: String(resolution),
+      firstDataRequest: period?.firstDataRequest === true,
+      answers: [],
+    };
+    requests.push(entry);
+    feed.getBars(
+      info,
+      resolution,
+      period,
+      (bars, meta) => {
+        entry.answers.push({ kind: 'bars', count: Array.isArray(bars) ? bars.length : -1 });
+        onHistory(bars, meta);
+      },
+      (reason) => {
+        entry.answers.push({ kind: 'error', reason: String(reason) });
+        onError(reason);
+      },
+    );
+  };
+  return recording;
+}
+
+/** Catches the kit's loader publishing `ChartKit`, to record the feed's traffic and keep the widget. */
+function watchKit(win: Window & ScreenGlobals, requests: KitBarsRequest[], widgets: Widget[]): void {
+  let kit: ChartKitNamespace | undefined;
+  Object.defineProperty(win, 'ChartKit', {
+    configurable: true,
+    get: () => kit,
+    set(published: ChartKitNamespace) {
+      const Real = published.widget;
+      function RecordedWidget(options: WidgetOptions): Widget {
+        const widget = new Real({ ...options, datafeed: recordingFeed(options.datafeed, requests) });
+        widgets.push(widget);
+        return widget;
+      }
+      kit = { ...published, widget: RecordedWidget as unknown as ChartKitNamespace['widget'] };
+    },
+  });
 }
 
 // The kit's own frame gets init scripts too: the host belongs to the top page only.

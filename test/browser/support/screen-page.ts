@@ -6,7 +6,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { RunningServer } from '../../../scripts/serve.mjs';
 import { artifactPath, pageHostScript } from './browser';
-import type { PageHostApi, PageHostEvent, PageHostOptions } from './page-host-types';
+import type { KitBarsRequest, PageHostApi, PageHostEvent, PageHostOptions } from './page-host-types';
 
 export type Rgb = [number, number, number];
 
@@ -95,6 +95,15 @@ export async function scanFrame(frame: Frame, colors: Rgb[], tolerance = 40): Pr
     },
     [colors, tolerance] as const,
   );
+}
+
+export interface Outcome {
+  chart: { symbol: string; interval: string } | null;
+  legend: { symbol: string; interval: string; mark: string };
+  lastRequest: Pick<KitBarsRequest, 'symbol' | 'resolution' | 'answers'> | null;
+  notAnsweredOnce: KitBarsRequest[];
+  /** Canvas pixels of each colour asked for. */
+  candles: number[];
 }
 
 export class ScreenPage {
@@ -188,6 +197,66 @@ export class ScreenPage {
     const path = artifactPath(name);
     await this.page.screenshot({ path });
     return path;
+  }
+
+  /** The legend line and the text in the middle of the chart (loading, notice or failure), empty when hidden. */
+  async legend(): Promise<{ symbol: string; interval: string; mark: string }> {
+    const frame = await this.frame();
+    return frame.evaluate(() => {
+      const mark = document.querySelector<HTMLElement>('.kit-loading');
+      return {
+        symbol: document.querySelector('.kit-legend-symbol')?.textContent ?? '',
+        interval: document.querySelector('.kit-legend-interval')?.textContent ?? '',
+        mark: mark && !mark.hidden ? (mark.textContent ?? '') : '',
+      };
+    });
+  }
+
+  /** The kit's bars requests to its data feed, with the answers each got. */
+  kitRequests(): Promise<KitBarsRequest[]> {
+    return this.page.evaluate(() => window.__zelqTestHost!.kitRequests());
+  }
+
+  /**
+   * Lets the host answer everything from now on, at once, and waits until nothing is queued and
+   * neither the host's record nor the kit's requests and answers have changed for `quietMs`.
+   */
+  async settle(quietMs = 150): Promise<void> {
+    let last = '';
+    let since = Date.now();
+    await this.until(async () => {
+      const now = await this.page.evaluate(() => {
+        const host = window.__zelqTestHost!;
+        host.setAnswerMode('sync');
+        host.release();
+        const answers = host.kitRequests().reduce((sum, r) => sum + r.answers.length, 0);
+        return `${host.events.length}/${host.kitRequests().length}/${answers}`;
+      });
+      if (now !== last) {
+        last = now;
+        since = Date.now();
+        return false;
+      }
+      return Date.now() - since >= quietMs;
+    }, 'the page to settle');
+  }
+
+  /**
+   * Where the chart ended, for comparing with what the host asked last: what the chart reports,
+   * the legend, the kit's last first-bars request, requests answered other than once, and candles.
+   */
+  async outcome(colors: Rgb[]): Promise<Outcome> {
+    const chart = await this.page.evaluate(() => window.__zelqTestHost!.kitChart());
+    const requests = await this.kitRequests();
+    const first = requests.filter((r) => r.firstDataRequest);
+    const last = first[first.length - 1];
+    return {
+      chart,
+      legend: await this.legend(),
+      lastRequest: last ? { symbol: last.symbol, resolution: last.resolution, answers: last.answers } : null,
+      notAnsweredOnce: requests.filter((r) => r.answers.length !== 1),
+      candles: (await this.scan(colors)).map((c) => c.count),
+    };
   }
 
   /** The frame's visible text. */

@@ -35,6 +35,8 @@ export interface Suite {
   openIn(contextOptions: BrowserContextOptions, options?: Partial<PageHostOptions>): Promise<{ screen: ScreenPage; context: BrowserContext }>;
   context(): BrowserContext;
   server(): RunningServer;
+  /** The file's browser, for tests that need contexts of their own. */
+  browser(): Browser;
 }
 
 export function browserSuite(): Suite {
@@ -78,5 +80,6 @@ export function browserSuite(): Suite {
     },
     context: () => context,
     server: () => server,
+    browser: () => browser,
   };
 }
