@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenPage } from './support/screen-page';
 import { rgb } from './support/screen-page';
 import { drawingKeys, lineTools, studyNames } from './support/records';
-import { browserSuite, CANDLES, DOWN, UP } from './support/suite';
+import { browserSuite, CANDLES, config, DOWN, UP } from './support/suite';
 
 const suite = browserSuite();
 
@@ -47,13 +47,16 @@ async function forcedSave(screen: ScreenPage): Promise<{ layouts: string[]; line
   };
 }
 
-/** Places a horizontal line at height `y` and waits for the host to store it; gives its key. */
+/** Places a horizontal line at height `y` and waits for the host to store it with the symbol's others; gives its key. */
 async function drawLine(screen: ScreenPage, symbol: string, y: number): Promise<string> {
+  const stored = await screen.page.evaluate((s) => window.__zelqTestHost!.storedLineTools(s), symbol);
+  const before = new Set(drawingKeys(stored ?? '{"sources":[]}'));
   const mark = await screen.mark();
   await (await screen.frame()).click('[data-tool="horizontalStraightLine"]');
   await screen.page.mouse.click(200, y);
-  const saved = await screen.waitForCall('saveLineToolsState', ([s, text]) => s === symbol && drawingKeys(text).length > 0, mark, `drawings stored under ${symbol}`);
-  const keys = drawingKeys(saved.args[1]);
+  const isNew = (key: string) => !before.has(key);
+  const saved = await screen.waitForCall('saveLineToolsState', ([s, text]) => s === symbol && drawingKeys(text).some(isNew), mark, `drawings stored under ${symbol}`);
+  const keys = drawingKeys(saved.args[1]).filter(isNew);
   expect(keys).toHaveLength(1);
   return keys[0];
 }
@@ -170,6 +173,65 @@ describe('drawings', () => {
     expect(btc.lineTools.map(([symbol, text]) => [symbol, drawingKeys(text)])).toEqual([['BTCUSDT', [key]]]);
     expect(lineTools(btc.lineTools[0][1]).symbol).toBe('BTCUSDT');
     await screen.shot('drawing-btc-back');
+  });
+
+  it("a setSymbol while the page starts: the new symbol's drawings come back, and a new one is stored with them", async () => {
+    const first = await suite.open();
+    await first.ready(CANDLES);
+    const mark = await first.mark();
+    await first.command('setSymbol', 'ETHUSDT');
+    await showing(first, 'ETHUSDT', mark);
+    const stored = await drawLine(first, 'ETHUSDT', 300);
+    await first.command('setSymbol', 'BTCUSDT');
+    await first.close();
+
+    // The host shows ETHUSDT again at once, before chart ready: the kit drops the switch that this overtakes.
+    const screen = await suite.open({ config: config({ savedLineToolsState: null }), startupCommands: [['setSymbol', 'ETHUSDT']] });
+    await showing(screen, 'ETHUSDT', 0);
+    await screen.waitForCall('getLineToolsState', ([symbol]) => symbol === 'ETHUSDT', 0, "ETHUSDT's drawings read");
+    await screen.until(async () => (await screen.scan([DRAWING]))[0].count > 100, "ETHUSDT's line");
+    const added = await drawLine(screen, 'ETHUSDT', 360);
+    const saved = await forcedSave(screen);
+    expect(saved.lineTools.map(([symbol, text]) => [symbol, drawingKeys(text).sort()])).toEqual([['ETHUSDT', [stored, added].sort()]]);
+    expect(drawingKeys(await screen.host((h) => h.storedLineTools('BTCUSDT')))).toEqual([]);
+    await screen.shot('drawing-setsymbol-at-start');
+  });
+
+  it("a failing read of the stored drawings stores nothing over them, and the next load puts them on", async () => {
+    const screen = await suite.open();
+    await screen.ready(CANDLES);
+    let mark = await screen.mark();
+    await screen.command('setSymbol', 'ETHUSDT');
+    await showing(screen, 'ETHUSDT', mark);
+    const key = await drawLine(screen, 'ETHUSDT', 300);
+    mark = await screen.mark();
+    await screen.command('setSymbol', 'BTCUSDT');
+    await showing(screen, 'BTCUSDT', mark);
+    const intact = await screen.host((h) => h.storedLineTools('ETHUSDT'));
+
+    // The host's read fails once, as the switch completes.
+    await screen.page.evaluate(() => {
+      const host = (window as unknown as { AndroidTradingView: Record<string, (...args: unknown[]) => unknown> }).AndroidTradingView;
+      const read = host.getLineToolsState;
+      host.getLineToolsState = (...args) => {
+        host.getLineToolsState = read;
+        throw new Error('bridge gone');
+      };
+    });
+    mark = await screen.mark();
+    await screen.command('setSymbol', 'ETHUSDT');
+    await showing(screen, 'ETHUSDT', mark);
+    await forcedSave(screen);
+    expect(await screen.host((h) => h.storedLineTools('ETHUSDT'))).toBe(intact);
+    expect((await screen.calls('log')).map((e) => e.args[0])).toContain(
+      'getStoredLineToolsState: drawings of ETHUSDT could not be read; none are stored until they are',
+    );
+
+    // A load after the failure reads them again and puts them on: saving goes on.
+    await screen.command('reloadData');
+    await screen.until(async () => (await screen.scan([DRAWING]))[0].count > 100, "ETHUSDT's line back");
+    const after = await forcedSave(screen);
+    expect(after.lineTools.map(([symbol, text]) => [symbol, drawingKeys(text)])).toEqual([['ETHUSDT', [key]]]);
   });
 
   it.each([

@@ -20,6 +20,8 @@ export interface PageHostOptions {
   without?: string[];
   /** Symbols whose description the host does not have (its resolveSymbol gives null). */
   unresolvable?: string[];
+  /** Commands the host sends while the page starts: in a microtask of its getInitialConfig call, after the widget is built. */
+  startupCommands?: [string, ...unknown[]][];
 }
 
 /** How the host answers one queued bars request. */

@@ -161,7 +161,10 @@ function install(win: Window & ScreenGlobals, options: PageHostOptions): PageHos
   }
 
   const methods: Record<string, (...args: unknown[]) => unknown> = {
-    getInitialConfig: () => JSON.stringify(initialConfig()),
+    getInitialConfig: () => {
+      for (const [name, ...args] of options.startupCommands ?? []) queueMicrotask(() => api.command(name, ...args));
+      return JSON.stringify(initialConfig());
+    },
     log: () => undefined,
     resolveSymbol: (name) => options.unresolvable?.includes(String(name)) ? null : JSON.stringify({ name, ticker: name, description: `${name} test`, type: 'crypto', exchange: 'TEST', pricePrecision: 2, volumePrecision: 0 }),
     getBars: (text) => getBars(String(text)),
