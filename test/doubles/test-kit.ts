@@ -73,6 +73,8 @@ export class TestKit {
   themeResult: () => Promise<void> | void = () => undefined;
   /** Whether a new symbol switch drops the ones still pending, as the real kit does. */
   dropOvertakenSwitches = false;
+  /** Whether the chart reports a switch's symbol and interval from the call on, as the real kit does. */
+  reportsAsked = false;
   /** Whether a completed switch updates what the chart reports. */
   switchUpdatesChart = true;
   /** Active chart to hand out; null makes activeChart() return null. */
@@ -132,8 +134,12 @@ export class TestKit {
       },
       switchSymbol(symbol: string, interval: string, onDone?: () => void) {
         kit.rec('widget.switchSymbol', [symbol, interval]);
-        // The real kit never completes a switch that a later one overtook.
+        // The real kit never completes a switch that a later one overtook, and reports what was asked.
         if (kit.dropOvertakenSwitches) kit.symbolSwitches.length = 0;
+        if (kit.reportsAsked) {
+          kit.chartSymbol = symbol;
+          kit.chartInterval = interval;
+        }
         kit.symbolSwitches.push({ symbol, interval, onDone });
       },
       clearBarsCache() {

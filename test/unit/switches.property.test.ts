@@ -374,8 +374,9 @@ describe('drawings across failures of host and kit', () => {
           shownAtStart: fc.constantFrom('AAA', ...SYMBOLS),
           startupDrawings: fc.constantFrom('none', 'good', 'unreadable'),
           readyFirst: fc.boolean(),
-          // As the real kit does: a later switch drops the earlier ones, which never complete.
-          dropOvertaken: fc.boolean(),
+          // As the real kit does: a later switch drops the earlier ones, which never complete,
+          // and the chart reports the asked instrument at once.
+          realKit: fc.boolean(),
         }),
         fc.array(failingSteps, { minLength: 5, maxLength: 40, size: 'max' }),
         async (setup, steps) => {
@@ -383,7 +384,8 @@ describe('drawings across failures of host and kit', () => {
           const startup =
             setup.startupDrawings === 'good' ? storedState('AAA', 'stored') : setup.startupDrawings === 'unreadable' ? '{"sym' : undefined;
           const s = await loadScreen({ config: { symbol: 'AAA', interval: '1', savedLineToolsState: startup } });
-          s.kit.dropOvertakenSwitches = setup.dropOvertaken;
+          s.kit.dropOvertakenSwitches = setup.realKit;
+          s.kit.reportsAsked = setup.realKit;
           // The configuration carries the host's stored drawings of its symbol (an unreadable copy: a passing fault).
           for (const symbol of SYMBOLS) {
             if (symbol !== 'AAA' || setup.startupDrawings !== 'none') s.host.lineTools[symbol] = storedState(symbol, 'stored');
