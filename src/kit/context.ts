@@ -52,6 +52,8 @@ export class ChartContext {
   private phase: Phase = 'idle';
   /** The number of the latest resolution; only its answer counts. */
   private seq = 0;
+  /** Interval completions waiting on a timer: a later one must not overtake them. */
+  private laterCompletions = 0;
 
   constructor(
     symbol: string,
@@ -85,14 +87,27 @@ export class ChartContext {
     this.resolve(onDone);
   }
 
-  /** `onDone` after 0 ms once the interval is taken; never for the interval asked already. */
+  /**
+   * `onDone` once the interval is taken: at once when shown, so that a reload it asks for joins
+   * the new interval's first request; else after 0 ms. Completions keep the order of their
+   * switches. Never for the interval asked already.
+   */
   switchInterval(interval: Resolution, onDone?: () => void): void {
     if (interval === this.asked.interval) return;
     this.asked = { ...this.asked, interval };
-    if (this.phase === 'shown') this.enter(this.shownContext!.info);
+    const shown = this.phase === 'shown';
+    if (shown) this.enter(this.shownContext!.info);
     else if (this.phase === 'failed') this.resolve();
     else if (!this.shownContext) this.view.label(this.asked.symbol, interval);
-    setTimeout(() => onDone?.(), 0);
+    if (shown && this.laterCompletions === 0) {
+      onDone?.();
+      return;
+    }
+    this.laterCompletions++;
+    setTimeout(() => {
+      this.laterCompletions--;
+      onDone?.();
+    }, 0);
   }
 
   /** A data reset: the shown bars load again; a failed symbol is resolved again. */

@@ -24,13 +24,16 @@ async function firstRequestsSince(screen: ScreenPage, mark: number): Promise<Rec
 }
 
 describe('switches', () => {
-  it.each([
+  const kinds = [
     ['symbol', ['setSymbol', 'ETHUSDT'], { symbol: 'ETHUSDT', resolution: '15' }],
     ['interval', ['setResolution', '60', false], { symbol: 'BTCUSDT', resolution: '60' }],
     ['symbol and interval', ['setSymbol', 'ETHUSDT', '240'], { symbol: 'ETHUSDT', resolution: '240' }],
-  ] as const)('ask for bars once per switch of %s, the completion reload joining the request', async (_kind, [name, ...args], asked) => {
-    // As a web view's host: the answer comes some time after the request.
-    const screen = await suite.open({ answer: { mode: 'async', delayMs: 40 } });
+  ] as const;
+  it.each(kinds.flatMap(([kind, command, asked]) => [0, 40].map((delayMs) => [kind, delayMs, command, asked] as const)))(
+    'ask for bars once per switch of %s (answers %i ms later), the completion reload joining the request',
+    async (_kind, delayMs, [name, ...args], asked) => {
+    // As a web view's host: the answer comes some time after the request, at the earliest in the next task.
+    const screen = await suite.open({ answer: { mode: 'async', delayMs } });
     await screen.ready(CANDLES);
     // Start-up is settled: its requests are all answered.
     await screen.until(async () => (await screen.host((h) => h.queuedIds())).length === 0, 'start-up answered');
@@ -42,7 +45,8 @@ describe('switches', () => {
     const requests = await firstRequestsSince(screen, mark);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject(asked);
-  });
+    },
+  );
 });
 
 /** The page with bars answered only when the test says, past start-up: its candles drawn and nothing queued. */

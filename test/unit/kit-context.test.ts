@@ -162,12 +162,10 @@ describe('switchSymbol', () => {
 });
 
 describe('switchInterval', () => {
-  it('enters the shown symbol at the new interval at once and completes after 0 ms', async () => {
+  it('enters the shown symbol at the new interval and completes at once, so that a reload joins its first request', () => {
     const { context, log, done } = shown();
     context.switchInterval('5', done('interval'));
-    expect(log).toEqual([['enter', 'BTC', '5', 'BTC']]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(log.slice(1)).toEqual([['done', 'interval']]);
+    expect(log).toEqual([['enter', 'BTC', '5', 'BTC'], ['done', 'interval']]);
   });
 
   it('is no switch for the interval asked already, and never completes', () => {
