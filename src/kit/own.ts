@@ -7,3 +7,6 @@ export function hasOwn(record: object, key: string): boolean {
 export function own(record: object, key: string): unknown {
   return hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
 }
+
+/** Keys that would reach a prototype when the engine merges a copy into its own records. */
+export const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);

@@ -17,7 +17,7 @@
 import type { ChartLayout, ChartLayoutChart, ChartLayoutSource } from '../types/kit';
 import { nestsWithin } from './depth';
 import { cloneSeriesProperties, SERIES_PREFIX, seriesOverridesOf, type SeriesProperties } from './series-style';
-import { own } from './own';
+import { own, PROTOTYPE_KEYS } from './own';
 
 /** The engine's id of the main pane. */
 export const MAIN_PANE_ID = 'candle_pane';
@@ -105,8 +105,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Keys that would reach a prototype when the engine merges a copy into its own records.
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const MAX_DEPTH = 32;
 // Values copied per source at most: shared records would otherwise be copied once per path to them.
 const MAX_VALUES = 100_000;

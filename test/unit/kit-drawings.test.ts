@@ -379,6 +379,14 @@ describe('records', () => {
     expect(readRecord(value) !== null).toBe(usable);
   });
 
+  it('keeps no prototype keys in the styles it reads, which the engine merges into its own', () => {
+    const stored = JSON.parse('{"name":"segment","points":[],"styles":{"line":{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},"color":"#f00"}}}');
+    stored.points = [P1, P2];
+    const read = readRecord(stored)!;
+    expect(read.record.styles).toEqual({ line: { color: '#f00' } });
+    expect(Object.keys(read.record.styles!.line as object)).toEqual(['color']);
+  });
+
   it('reads the pair entries of the forms a state may carry', () => {
     // Keys come as given: a key that is no text is for the reader to skip, never to turn into text.
     expect(sourceEntries(new Map([[1, 'a']]))).toEqual([[1, 'a']]);

@@ -4,6 +4,7 @@
  * since stored records come from the host and may be anything.
  */
 import { nestsWithin } from '../depth';
+import { PROTOTYPE_KEYS } from '../own';
 import { toolByOverlay, type DrawingTool } from './tools';
 
 /** Levels a record may nest: record, styles, a figure's styles, a dash pattern, and room to spare. */
@@ -30,7 +31,8 @@ const isFiniteNumber = (value: unknown): value is number => typeof value === 'nu
 export function jsonCopy(value: unknown): Record<string, unknown> | null {
   if (!isRecord(value)) return null;
   try {
-    return JSON.parse(JSON.stringify(value)) as Record<string, unknown>;
+    // Without prototype keys: the engine merges styles into its own records.
+    return JSON.parse(JSON.stringify(value), (key, item: unknown) => (PROTOTYPE_KEYS.has(key) ? undefined : item)) as Record<string, unknown>;
   } catch {
     return null;
   }
