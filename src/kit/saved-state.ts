@@ -128,18 +128,14 @@ function plainCopy(value: unknown, budget = { left: MAX_VALUES }, depth = 0): un
   return copy;
 }
 
+/** What a layout that brings nothing back restores. */
+export function emptyRestoredChart(): RestoredChart {
+  return { seriesOverrides: {}, timezone: null, studies: [], drawings: [], symbol: null, interval: null, view: null, toolbar: {} };
+}
+
 /** Reads the first chart of a saved layout; anything unreadable brings nothing back. */
 export function readLayout(saved: unknown): RestoredChart {
-  const restored: RestoredChart = {
-    seriesOverrides: {},
-    timezone: null,
-    studies: [],
-    drawings: [],
-    symbol: null,
-    interval: null,
-    view: null,
-    toolbar: {},
-  };
+  const restored = emptyRestoredChart();
   try {
     readChart(saved, restored);
   } catch {

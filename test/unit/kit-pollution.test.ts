@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { utils } from 'klinecharts';
-import { readLayout } from '../../src/kit/saved-state';
+import { emptyRestoredChart, readLayout } from '../../src/kit/saved-state';
 import { applySeriesOverrides, defaultSeriesProperties, seriesOverridesOf } from '../../src/kit/series-style';
 import { patchedStyles, readStudyOverrides, type StudyDefaults } from '../../src/kit/studies/overrides';
 
@@ -119,16 +119,7 @@ describe('saved layouts', () => {
     ['a chart whose members are inherited', { charts: [Object.create({ timezone: 'Europe/Paris', chartType: 2 })] }],
     ['a "__proto__" chart list', JSON.parse('{"__proto__":{"charts":[{"timezone":"Europe/Paris"}]}}')],
   ])('reads nothing from %s', (_case, saved) => {
-    expect(readLayout(saved)).toEqual({
-      seriesOverrides: {},
-      timezone: null,
-      studies: [],
-      drawings: [],
-      symbol: null,
-      interval: null,
-      view: null,
-      toolbar: {},
-    });
+    expect(readLayout(saved)).toEqual(emptyRestoredChart());
   });
 
   it('leaves out a saved source nested past the limit, and copies a shared record a bounded number of times', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLayout, readLayout } from '../../src/kit/saved-state';
+import { buildLayout, emptyRestoredChart, readLayout } from '../../src/kit/saved-state';
 import { applySeriesOverrides, defaultSeriesProperties } from '../../src/kit/series-style';
 import type { ChartLayoutSource } from '../../src/types/kit';
 
@@ -90,16 +90,7 @@ describe('readLayout', () => {
   });
 
   it.each([undefined, null, 'text', [], {}, { charts: [] }, { charts: [null] }, { charts: 'x' }])('brings nothing back from %j', (saved) => {
-    expect(readLayout(saved)).toEqual({
-      seriesOverrides: {},
-      timezone: null,
-      studies: [],
-      drawings: [],
-      symbol: null,
-      interval: null,
-      view: null,
-      toolbar: {},
-    });
+    expect(readLayout(saved)).toEqual(emptyRestoredChart());
   });
 
   it('brings back the view of the time scale and the folds of the toolbar', () => {
