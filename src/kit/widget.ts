@@ -31,6 +31,7 @@ import {
   frameThemeOf,
   readColourVariable,
   setFrameTheme,
+  showFrameAfterStart,
   type FrameTheme,
   type KitFrame,
 } from './frame';
@@ -84,12 +85,15 @@ export class KitWidget implements Widget {
   /** Each symbol switch takes a number; a resolution that a later switch overtook is dropped. */
   private switchSeq = 0;
   private ready = false;
+  /** Colour variables were set and the chart is not restyled yet. */
+  private coloursPending = false;
   private readonly readyCallbacks: (() => void)[] = [];
 
   constructor(private readonly options: WidgetOptions) {
     const container = document.getElementById(options.container);
     if (!container) throw new Error(`No element with id ${options.container}`);
-    this.feed = options.datafeed;
+    // The frame stays hidden until the bars request is out: its first picture, an empty chart, the bars replace.
+    this.feed = showFrameAfterStart(options.datafeed, () => this.frame);
     this.t = translator(options.translate);
     this.autoSave = new Debounce(options.autoSaveDelay, () => this.events.emit('onAutoSaveNeeded'));
     this.zones = new Zones(options.customTimezones);
@@ -134,7 +138,8 @@ export class KitWidget implements Widget {
     this.styleDialog = createStyleDialog(host);
     this.chart = createChart(this.chartCore());
 
-    this.applyColours();
+    // Read after the engine's first layout, which computes the frame's style anyway, and before its first draw.
+    this.applyColoursSoon();
     applySeriesOverrides(this.series, options.overrides ?? {});
     this.studies.applyOverrides(options.studiesOverrides ?? {});
     const restoredStudies = this.restore(options.savedData);
@@ -211,7 +216,8 @@ export class KitWidget implements Widget {
 
   setColorVariable(name: string, value: string): void {
     this.frame.doc.body.style.setProperty(name, value);
-    this.applyColours();
+    // Variables come in sets: the chart is restyled once for the set.
+    this.applyColoursSoon();
   }
 
   // Context
@@ -295,7 +301,17 @@ export class KitWidget implements Widget {
 
   // Frame
 
+  /** Restyles the chart once at the end of the current task, however many changes ask for it. */
+  private applyColoursSoon(): void {
+    if (this.coloursPending) return;
+    this.coloursPending = true;
+    queueMicrotask(() => {
+      if (this.coloursPending) this.applyColours();
+    });
+  }
+
   private applyColours(): void {
+    this.coloursPending = false;
     const read = (name: string, fallback: string) => readColourVariable(this.frame, name, fallback);
     const dark = this.theme === 'dark';
     const colours: ChromeColours = {
