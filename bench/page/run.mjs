@@ -2,9 +2,10 @@
 // on a bare page, side by side in one headless Chromium run. Prints medians and ratios; asserts nothing.
 //
 //   npm run bench:page                    builds, then runs every point
-//   npm run bench:page -- --no-build      uses dist/ as it is
+//   npm run bench:page -- --no-build      uses dist/ as it is (--dist=DIR: another built tree)
 //   npm run bench:page -- --runs=3        fewer runs per point (after one warm-up)
-//   npm run bench:page -- --profile       adds a profile of our page: main-thread time by kind, JS by source
+//   npm run bench:page -- --profile       adds a profile of a load and a switch on each side: main-thread time
+//                                         by kind, JS by source (--profile-n=100000 --profile-dpr=3)
 //   npm run bench:page -- --only=first    one group: first, live, switch, heap (or none, with --profile)
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
@@ -13,13 +14,15 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll, shippedSizes } from '../../scripts/build.mjs';
-import { createHandler, DIST } from '../../scripts/serve.mjs';
+import { createHandler, DIST as BUILT } from '../../scripts/serve.mjs';
 import { profileSummary } from './profile.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
 const argv = process.argv.slice(2);
 const flag = (name) => argv.includes(`--${name}`);
+// Another built tree to measure (implies --no-build).
+const DIST = argv.find((a) => a.startsWith('--dist='))?.slice(7) ?? BUILT;
 const ONLY = argv.find((a) => a.startsWith('--only='))?.slice(7);
 const RUNS = Number(argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
 const SIZES = [1_000, 10_000, 100_000];
@@ -27,6 +30,8 @@ const DPRS = [1, 3];
 const VIEWPORT = { width: 412, height: 915 };
 const ANCHOR_MS = Math.floor(Date.now() / 60_000) * 60_000 - 60_000;
 const SIDES = ['ours', 'direct'];
+const PROFILE_N = Number(argv.find((a) => a.startsWith('--profile-n='))?.slice(12) ?? 100_000);
+const PROFILE_DPR = Number(argv.find((a) => a.startsWith('--profile-dpr='))?.slice(14) ?? 3);
 
 async function bundle(file) {
   const result = await build({ entryPoints: [join(here, file)], bundle: true, write: false, format: 'iife', target: 'es2019', platform: 'browser', logLevel: 'warning' });
@@ -57,16 +62,36 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+// Under emulation alone the engine's device-pixel ResizeObserver sees CSS pixels and shrinks its canvases
+// to 1× at DPR 3: each DPR gets a browser whose device scale factor is real.
+const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-renderer-backgrounding', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows'];
+
 class Bench {
-  constructor(browser, server, host) {
-    this.browser = browser;
+  constructor(server, host) {
     this.server = server;
     this.host = host;
+    this.browsers = new Map();
+  }
+
+  browser(dpr) {
+    if (!this.browsers.has(dpr)) {
+      const args = [...LAUNCH_ARGS, `--force-device-scale-factor=${dpr}`];
+      this.browsers.set(dpr, chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args }));
+    }
+    return this.browsers.get(dpr);
+  }
+
+  async context(dpr) {
+    return (await this.browser(dpr)).newContext({ viewport: VIEWPORT, deviceScaleFactor: dpr, hasTouch: true });
+  }
+
+  async close() {
+    for (const browser of this.browsers.values()) await (await browser).close();
   }
 
   /** One side's page with the host, in a context of its own (a renderer of its own). */
   async open(side, { n, dpr = 1, json = false, symbol = 'AAA' }) {
-    const context = await this.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: dpr, hasTouch: true });
+    const context = await this.context(dpr);
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -75,6 +100,12 @@ class Bench {
     await page.addInitScript({ content: `window.__benchOptions = ${JSON.stringify(options)};\n${this.host}` });
     await page.goto(this.server.url + (side === 'ours' ? 'tv_chart/index.html' : 'bare/'));
     const firstFrame = await page.evaluate(() => window.__bench.firstFrame);
+    const scale = await page.evaluate(() => {
+      const docs = [document, ...Array.from(document.querySelectorAll('iframe'), (f) => f.contentDocument)];
+      const canvas = docs.flatMap((d) => Array.from(d?.querySelectorAll('canvas') ?? [])).sort((a, b) => b.width - a.width)[0];
+      return canvas ? canvas.width / canvas.clientWidth : 0;
+    });
+    if (Math.abs(scale - dpr) > 0.05) errors.push(`the chart's canvas is drawn at ${scale.toFixed(2)}× at DPR ${dpr}`);
     const cdp = await context.newCDPSession(page);
     return {
       page,
@@ -199,44 +230,38 @@ async function switchHeap(bench, n = 10_000) {
   console.log(`    growth 10 → 500: ours ${(after500.ours - after10.ours).toFixed(2)} MB, direct ${(after500.direct - after10.direct).toFixed(2)} MB`);
 }
 
-async function profile(bench, n = 100_000, dpr = 3) {
-  console.log(`\nprofile of our page, ${n / 1000}k bars, DPR ${dpr}`);
-  const context = await bench.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: dpr, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.addInitScript({ content: `window.__benchOptions = ${JSON.stringify({ n, symbol: 'AAA', anchorMs: ANCHOR_MS, json: false })};\n${bench.host}` });
-  const phases = [
-    ['load to first frame', async () => {
-      await page.goto(bench.server.url + 'tv_chart/index.html');
-      await page.evaluate(() => window.__bench.firstFrame);
-    }],
-    ['one switch (JSON text)', async () => {
-      await page.evaluate(() => window.__bench.switchTo('BBB'));
-    }],
-  ];
-  const before = [null, async () => {
+/** One traced and profiled load, then one traced and profiled switch with JSON-text answers, on each side. */
+async function profile(bench, n = PROFILE_N, dpr = PROFILE_DPR) {
+  for (const side of SIDES) {
+    console.log(`\nprofile, ${side === 'ours' ? 'our page' : 'klinecharts direct'}, ${n / 1000}k bars, DPR ${dpr}`);
+    const context = await bench.context(dpr);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript({ content: `window.__benchOptions = ${JSON.stringify({ n, symbol: 'AAA', anchorMs: ANCHOR_MS, json: false })};\n${bench.host}` });
+    const traced = async (label, act) => {
+      console.log(`\n${label}`);
+      console.log(await profileSummary({ browser: await bench.browser(dpr), page, cdp }, act, DIST));
+    };
+    await traced('load to first frame', async () => {
+      await page.goto(bench.server.url + (side === 'ours' ? 'tv_chart/index.html' : 'bare/'));
+      console.log(`  first frame at ${(await page.evaluate(() => window.__bench.firstFrame)).toFixed(0)} ms`);
+    });
+    await settle(1200);
     await page.evaluate(() => window.__bench.setJson(true));
     await page.evaluate(() => window.__bench.prepare('BBB'));
-  }];
-  for (const [i, [label, act]] of phases.entries()) {
-    await before[i]?.();
-    console.log(`\n${label}`);
-    console.log(await profileSummary({ browser: bench.browser, page, cdp }, act, DIST));
+    await traced('one switch, JSON text', async () => {
+      console.log(`  switch ${(await page.evaluate(() => window.__bench.switchTo('BBB'))).toFixed(0)} ms`);
+    });
+    await context.close();
   }
-  await context.close();
 }
 
-if (!flag('no-build')) await buildAll({ quiet: true });
-const kit = shippedSizes().find((s) => s.path === 'charting_library/kit.standalone.js');
+if (!flag('no-build') && DIST === BUILT) await buildAll({ quiet: true });
+const kit = shippedSizes(DIST).find((s) => s.path === 'charting_library/kit.standalone.js');
 console.log(`kit.standalone.js ${(kit.raw / 1024).toFixed(0)} KB, ${(kit.gzip / 1024).toFixed(0)} KB gzipped; ${RUNS} runs after a warm-up per point, medians: ours / direct (ratio)`);
 const server = await serve();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-renderer-backgrounding', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows'],
-});
+const bench = new Bench(server, await bundle('host.ts'));
 try {
-  const bench = new Bench(browser, server, await bundle('host.ts'));
   const group = (name) => ONLY === undefined || ONLY === name;
   if (group('first')) await firstFrames(bench);
   if (group('live')) await liveUpdates(bench);
@@ -245,6 +270,6 @@ try {
   if (rows.length) printTable();
   if (flag('profile')) await profile(bench);
 } finally {
-  await browser.close();
+  await bench.close();
   await server.close();
 }
