@@ -24,6 +24,8 @@ export interface BenchOptions {
 export interface BenchApi {
   /** Navigation start to two frames after the first bars are in the engine, ms. */
   firstFrame: Promise<number>;
+  /** Navigation start to the first bars request, ms. */
+  firstRequestAt(): number | null;
   /** Command to two frames after the new symbol's bars are in the engine, ms; then waits for quiet. */
   switchTo(symbol: string): Promise<number>;
   /** 1000 (or `count`) updates of the last bar in one task, to two frames after, ms. */
@@ -97,6 +99,7 @@ function install(win: Window & ScreenGlobals, options: BenchOptions): BenchApi {
   let json = options.json;
   let current = options.symbol;
   let requests = 0;
+  let firstRequestAt: number | null = null;
   let outstanding = 0;
   const subscribers = new Map<string, string>();
   const prepared = new Map<string, Bar[]>();
@@ -163,6 +166,7 @@ function install(win: Window & ScreenGlobals, options: BenchOptions): BenchApi {
     getBars: (text: string) => {
       const request = JSON.parse(text) as { requestId: string; symbol: string; firstDataRequest: boolean };
       requests++;
+      firstRequestAt ??= performance.now();
       outstanding++;
       setTimeout(() => {
         outstanding--;
@@ -189,6 +193,7 @@ function install(win: Window & ScreenGlobals, options: BenchOptions): BenchApi {
 
   const api: BenchApi = {
     firstFrame: drawn(options.symbol),
+    firstRequestAt: () => firstRequestAt,
     async switchTo(symbol) {
       await quiet();
       current = symbol;

@@ -46,7 +46,7 @@ function decodeMappings(map) {
 async function sourceMaps(dist) {
   const cache = new Map();
   return async (url, line, column) => {
-    const path = url && new URL(url).pathname;
+    const path = /^https?:/.test(url ?? '') ? new URL(url).pathname : null;
     if (!path || !path.endsWith('.js')) return null;
     if (!cache.has(path)) {
       cache.set(

@@ -100,6 +100,7 @@ class Bench {
     await page.addInitScript({ content: `window.__benchOptions = ${JSON.stringify(options)};\n${this.host}` });
     await page.goto(this.server.url + (side === 'ours' ? 'tv_chart/index.html' : 'bare/'));
     const firstFrame = await page.evaluate(() => window.__bench.firstFrame);
+    const firstRequestAt = await page.evaluate(() => window.__bench.firstRequestAt());
     const scale = await page.evaluate(() => {
       const docs = [document, ...Array.from(document.querySelectorAll('iframe'), (f) => f.contentDocument)];
       const canvas = docs.flatMap((d) => Array.from(d?.querySelectorAll('canvas') ?? [])).sort((a, b) => b.width - a.width)[0];
@@ -111,6 +112,7 @@ class Bench {
       page,
       cdp,
       firstFrame,
+      firstRequestAt,
       errors,
       call: (fn, arg) => page.evaluate(fn, arg),
       async heapMb() {
@@ -157,8 +159,10 @@ async function firstFrames(bench) {
   for (const dpr of DPRS) {
     for (const n of SIZES) {
       const heaps = { ours: [], direct: [] };
+      const requests = { ours: [], direct: [] };
       const frames = await sideBySide(async (side) => {
         const page = await bench.open(side, { n, dpr });
+        requests[side].push(page.firstRequestAt);
         // The page's own delayed start-up steps run out before the heap is read.
         if (dpr === 1) {
           await settle(1200);
@@ -168,6 +172,8 @@ async function firstFrames(bench) {
         return page.firstFrame;
       });
       report(`first frame, ${n / 1000}k bars, DPR ${dpr}`, frames);
+      const at = (side) => median(requests[side].slice(1)).toFixed(0);
+      console.log(`    first bars request at: ours ${at('ours')} ms, direct ${at('direct')} ms`);
       if (dpr === 1) report(`heap after load, ${n / 1000}k bars`, { ours: median(heaps.ours.slice(1)), direct: median(heaps.direct.slice(1)) }, 'MB');
     }
   }
