@@ -12,6 +12,7 @@
  *                .kit-ui        the features' toolbars, popups and dialogs
  *            <link rel=stylesheet> the page's theme sheet
  */
+import type { Datafeed } from '../types/kit';
 import { KIT_SHEET } from './kit-sheet';
 
 export type FrameTheme = 'dark' | 'light';
@@ -52,7 +53,8 @@ export function createFrame(container: HTMLElement, options: FrameOptions): KitF
   iframe.setAttribute('title', 'chart');
   iframe.setAttribute('frameborder', '0');
   iframe.setAttribute('allowtransparency', 'true');
-  iframe.style.cssText = 'display:block;border:0;margin:0;padding:0;width:100%;height:100%;background:transparent;';
+  // Hidden, not undisplayed: the engine lays out at the frame's size before anything is shown.
+  iframe.style.cssText = 'display:block;border:0;margin:0;padding:0;width:100%;height:100%;background:transparent;visibility:hidden;';
   container.insertBefore(iframe, container.firstChild);
 
   // A frame without a source keeps its first, empty, same-origin document; it is built in place.
@@ -84,6 +86,38 @@ export function createFrame(container: HTMLElement, options: FrameOptions): KitF
     doc.body.appendChild(link);
   }
   return { iframe, doc, border, chartElement, overlay, uiRoot };
+}
+
+/**
+ * The feed, with the frame shown once start-up has sent its first bars request, or has ended
+ * without one (no symbol, or a resolution that failed or brought no request). The feed sees the
+ * same calls.
+ */
+export function showFrameAfterStart(feed: Datafeed, frame: () => KitFrame): Datafeed {
+  let shown = false;
+  let resolving = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    frame().iframe.style.removeProperty('visibility');
+  };
+  const thenShow =
+    <A extends unknown[]>(callback: (...args: A) => void, when: () => boolean = () => true) =>
+    (...args: A) => {
+      try {
+        callback(...args);
+      } finally {
+        if (when()) show();
+      }
+    };
+  const wrapped = Object.create(feed) as Datafeed;
+  wrapped.onReady = (callback) => feed.onReady(thenShow(callback, () => !resolving));
+  wrapped.resolveSymbol = (name, onResolved, onError) => {
+    resolving = true;
+    feed.resolveSymbol(name, thenShow(onResolved), thenShow(onError));
+  };
+  wrapped.getBars = thenShow((...args: Parameters<Datafeed['getBars']>) => feed.getBars(...args));
+  return wrapped;
 }
 
 export function setFrameTheme(frame: KitFrame, theme: FrameTheme): void {

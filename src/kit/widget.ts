@@ -33,6 +33,7 @@ import {
   frameThemeOf,
   readColourVariable,
   setFrameTheme,
+  showFrameAfterStart,
   type FrameTheme,
   type KitFrame,
 } from './frame';
@@ -93,12 +94,15 @@ export class KitWidget implements Widget {
   private toolbarFolds: ToolbarFolds = {};
   private orientation: Orientation | null = null;
   private ready = false;
+  /** Colour variables were set and the chart is not restyled yet. */
+  private coloursPending = false;
   private readonly readyCallbacks: (() => void)[] = [];
 
   constructor(private readonly options: WidgetOptions) {
     const container = document.getElementById(options.container);
     if (!container) throw new Error(`No element with id ${options.container}`);
-    this.feed = options.datafeed;
+    // The frame stays hidden until the bars request is out: its first picture, an empty chart, the bars replace.
+    this.feed = showFrameAfterStart(options.datafeed, () => this.frame);
     this.t = translator(options.translate);
     this.autoSave = new Debounce(options.autoSaveDelay, () => this.events.emit('onAutoSaveNeeded'));
     this.zones = new Zones(options.customTimezones);
@@ -150,7 +154,8 @@ export class KitWidget implements Widget {
       label: (symbol, interval) => this.legend.show(symbol, interval),
     });
 
-    this.applyColours();
+    // Read after the engine's first layout, which computes the frame's style anyway, and before its first draw.
+    this.applyColoursSoon();
     applySeriesOverrides(this.series, options.overrides ?? {});
     this.studies.applyOverrides(options.studiesOverrides ?? {});
     const restoredStudies = this.restore(options.savedData);
@@ -227,7 +232,8 @@ export class KitWidget implements Widget {
 
   setColorVariable(name: string, value: string): void {
     this.frame.doc.body.style.setProperty(name, value);
-    this.applyColours();
+    // Variables come in sets: the chart is restyled once for the set.
+    this.applyColoursSoon();
   }
 
   // Context
@@ -295,7 +301,17 @@ export class KitWidget implements Widget {
 
   // Frame
 
+  /** Restyles the chart once at the end of the current task, however many changes ask for it. */
+  private applyColoursSoon(): void {
+    if (this.coloursPending) return;
+    this.coloursPending = true;
+    queueMicrotask(() => {
+      if (this.coloursPending) this.applyColours();
+    });
+  }
+
   private applyColours(): void {
+    this.coloursPending = false;
     const read = (name: string, fallback: string) => readColourVariable(this.frame, name, fallback);
     const dark = this.theme === 'dark';
     const colours: ChromeColours = {
