@@ -299,7 +299,8 @@ async function savedView(screen: ScreenPage): Promise<{ barSpacing: number; righ
 
 describe('a rotation', () => {
   it("keeps the zoom and the bars in view through the app's rebuild", async () => {
-    const { screen, frame, touch } = await phone();
+    // Both pages serve the same bars, also when a new bar would begin between the two loads.
+    const { screen, frame, touch } = await phone(PORTRAIT, { anchorMs: Date.now() });
     await screen.ready(CANDLES);
     const pane = mainPane((await layout(frame)).canvases);
     await touch.pinch({ x: pane.left + pane.width / 2, y: pane.top + 400 }, 80, 200);
