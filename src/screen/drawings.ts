@@ -239,7 +239,6 @@ function putOn(symbol: string, drawings: DrawingsState, storeAfter: boolean): vo
 export function putStoredDrawings(symbol: string): void {
   const read = readStoredLineToolsState(symbol);
   if (!read.ok) {
-    // Cleared, so that no other symbol's drawings stay on the chart.
     const seq = beginPutOn();
     heldByNoOne({});
     applyLineToolsState(symbol, null, true, (taken) => {
@@ -284,6 +283,7 @@ export function reconcileChartDrawings(): void {
     logFailure('reconcileChartDrawings', error);
   }
 }
+
 /** Saves the drawings under the current symbol, else the configured one. */
 export function saveCurrentSymbolDrawings(): void {
   saveLineToolsState(state.currentSymbolName || configText('symbol'));
