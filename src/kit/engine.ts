@@ -31,8 +31,9 @@ const TIME_FORMAT: Record<string, string> = {
   year: 'YYYY',
 };
 const GAP = { top: 0.2, bottom: 0.1 };
-// The engine's own default family is missing on most phones.
-const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Ubuntu, sans-serif';
+// The engine's own default family is missing on most phones. The phones' own face, then the generic one:
+// each family of a list that a device lacks costs a font match at the chart's first text.
+const FONT = 'Roboto, sans-serif';
 
 /** Colours of the chart's furniture, read from the frame's theme. */
 export interface ChromeColours {
