@@ -137,6 +137,8 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'drawn' | 'bar
   private shownTicker: string | null = null;
   /** While true the engine's own reloads (on symbol and period changes) get no bars. */
   private holding = false;
+  /** The furniture's colours given last; only `setColours` sets those styles. */
+  private coloursKey = '';
 
   constructor(
     private readonly element: HTMLElement,
@@ -319,7 +321,11 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'drawn' | 'bar
     this.chart.setStyles(styles);
   }
 
+  /** Colours of the furniture; the same colours again leave the engine alone (no relayout, no redraw). */
   setColours(colours: ChromeColours): void {
+    const key = JSON.stringify(colours);
+    if (key === this.coloursKey) return;
+    this.coloursKey = key;
     this.chart.setStyles(chromeStyles(colours));
   }
 
