@@ -43,7 +43,7 @@ function decodeMappings(map) {
   return lines;
 }
 
-async function sourceMaps(dist) {
+export async function sourceMaps(dist) {
   const cache = new Map();
   return async (url, line, column) => {
     const path = /^https?:/.test(url ?? '') ? new URL(url).pathname : null;

@@ -7,6 +7,7 @@
 //   npm run bench:page -- --profile       adds a profile of a load and a switch on each side: main-thread time
 //                                         by kind, JS by source (--profile-n=100000 --profile-dpr=3)
 //   npm run bench:page -- --only=first    one group: first, live, switch, heap (or none, with --profile)
+//   npm run bench:page -- --sizes=10000 --dprs=1 --no-heap   fewer first-frame points, no heap after load
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
@@ -25,8 +26,10 @@ const flag = (name) => argv.includes(`--${name}`);
 const DIST = argv.find((a) => a.startsWith('--dist='))?.slice(7) ?? BUILT;
 const ONLY = argv.find((a) => a.startsWith('--only='))?.slice(7);
 const RUNS = Number(argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
-const SIZES = [1_000, 10_000, 100_000];
-const DPRS = [1, 3];
+const listFlag = (name, fallback) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3).split(',').map(Number) ?? fallback;
+const SIZES = listFlag('sizes', [1_000, 10_000, 100_000]);
+const DPRS = listFlag('dprs', [1, 3]);
+const HEAP = !flag('no-heap');
 const VIEWPORT = { width: 412, height: 915 };
 const ANCHOR_MS = Math.floor(Date.now() / 60_000) * 60_000 - 60_000;
 const SIDES = ['ours', 'direct'];
@@ -164,7 +167,7 @@ async function firstFrames(bench) {
         const page = await bench.open(side, { n, dpr });
         requests[side].push(page.firstRequestAt);
         // The page's own delayed start-up steps run out before the heap is read.
-        if (dpr === 1) {
+        if (dpr === 1 && HEAP) {
           await settle(1200);
           heaps[side].push(await page.heapMb());
         }
@@ -174,7 +177,7 @@ async function firstFrames(bench) {
       report(`first frame, ${n / 1000}k bars, DPR ${dpr}`, frames);
       const at = (side) => median(requests[side].slice(1)).toFixed(0);
       console.log(`    first bars request at: ours ${at('ours')} ms, direct ${at('direct')} ms`);
-      if (dpr === 1) report(`heap after load, ${n / 1000}k bars`, { ours: median(heaps.ours.slice(1)), direct: median(heaps.direct.slice(1)) }, 'MB');
+      if (dpr === 1 && HEAP) report(`heap after load, ${n / 1000}k bars`, { ours: median(heaps.ours.slice(1)), direct: median(heaps.direct.slice(1)) }, 'MB');
     }
   }
 }

@@ -31,8 +31,9 @@ const TIME_FORMAT: Record<string, string> = {
   year: 'YYYY',
 };
 const GAP = { top: 0.2, bottom: 0.1 };
-// The engine's own default family is missing on most phones.
-const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Ubuntu, sans-serif';
+// The engine's own default family is missing on most phones. The phones' own face, then the generic one:
+// each family of a list that a device lacks costs a font match at the chart's first text.
+const FONT = 'Roboto, sans-serif';
 
 /** Colours of the chart's furniture, read from the frame's theme. */
 export interface ChromeColours {
@@ -136,6 +137,8 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'drawn' | 'bar
   private shownTicker: string | null = null;
   /** While true the engine's own reloads (on symbol and period changes) get no bars. */
   private holding = false;
+  /** The furniture's colours given last; only `setColours` sets those styles. */
+  private coloursKey = '';
 
   constructor(
     private readonly element: HTMLElement,
@@ -318,7 +321,11 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'drawn' | 'bar
     this.chart.setStyles(styles);
   }
 
+  /** Colours of the furniture; the same colours again leave the engine alone (no relayout, no redraw). */
   setColours(colours: ChromeColours): void {
+    const key = JSON.stringify(colours);
+    if (key === this.coloursKey) return;
+    this.coloursKey = key;
     this.chart.setStyles(chromeStyles(colours));
   }
 

@@ -54,7 +54,7 @@ html { background: transparent; }
 body {
   background: var(--tv-color-platform-background);
   color: var(--tv-color-popup-element-text);
-  font: 12px/1.3 -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Ubuntu, sans-serif;
+  font: 12px/1.3 Roboto, sans-serif;
   -webkit-tap-highlight-color: transparent;
   -webkit-user-select: none;
   user-select: none;

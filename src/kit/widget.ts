@@ -350,7 +350,8 @@ export class KitWidget implements Widget {
 
   /** Folds the toolbar as the person left it in this orientation; in landscape folded unless they unfolded it. */
   private followOrientation(): void {
-    const { clientWidth, clientHeight } = this.frame.doc.documentElement;
+    // The frame element's box, from the page: the frame's own layout may be dirty, the page's is not.
+    const { clientWidth, clientHeight } = this.frame.iframe;
     if (clientWidth === 0 || clientHeight === 0) return;
     const orientation: Orientation = clientWidth > clientHeight ? 'landscape' : 'portrait';
     if (orientation === this.orientation) return;

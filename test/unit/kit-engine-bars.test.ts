@@ -158,3 +158,22 @@ describe("the engine's context", () => {
     expect(engine.chart.getSymbol()?.pricePrecision).toBe(2);
   });
 });
+
+describe('furniture colours', () => {
+  const colours = { text: '#111111', grid: '#222222', line: '#333333', crosshair: '#444444', labelBackground: '#555555', labelText: '#666666' };
+
+  it('reach the engine, once for the same colours, again for changed ones', () => {
+    const { engine } = setup();
+    const setStyles = vi.spyOn(engine.chart, 'setStyles');
+    engine.setColours(colours);
+    expect(engine.chart.getStyles().grid.horizontal.color).toBe('#222222');
+    engine.setColours({ ...colours });
+    expect(setStyles).toHaveBeenCalledTimes(1);
+    engine.setColours({ ...colours, grid: '#777777' });
+    expect(setStyles).toHaveBeenCalledTimes(2);
+    expect(engine.chart.getStyles().grid.horizontal.color).toBe('#777777');
+    // Back to colours given before: the engine holds others now, so they go again.
+    engine.setColours(colours);
+    expect(engine.chart.getStyles().grid.horizontal.color).toBe('#222222');
+  });
+});
