@@ -244,11 +244,16 @@ export function putStoredDrawings(symbol: string): void {
     applyLineToolsState(symbol, null, true, (taken) => {
       if (!taken && isLatestPutOn(seq)) heldByNoOne(chartDrawings());
     });
-    log(`getStoredLineToolsState: drawings of ${symbol} could not be read; none are stored until they are`);
+    logUnreadDrawings(symbol);
     return;
   }
   const { drawings, added } = withUnstored(symbol, read.drawings ?? emptyLineToolsState(symbol));
   putOn(symbol, drawings, added);
+}
+
+/** The one line that says a symbol's stored drawings could not be read, and what follows. */
+export function logUnreadDrawings(symbol: string): void {
+  log(`getStoredLineToolsState: drawings of ${symbol} could not be read; none are stored until they are`);
 }
 
 /** What the chart holds now; null when it cannot be read. */

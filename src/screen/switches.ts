@@ -13,9 +13,17 @@
  * order, a failed read or apply), the next chance does.
  */
 import { state } from './state';
-import { configText, givenText, isMissingText, later, log, logFailure } from './util';
+import { configText, givenText, isMissingText, later, logFailure } from './util';
 import { rejectAllPendingBars } from './datafeed';
-import { chartDrawings, emptyLineToolsState, putStartupDrawings, putStoredDrawings, reconcileChartDrawings, saveLineToolsState } from './drawings';
+import {
+  chartDrawings,
+  emptyLineToolsState,
+  logUnreadDrawings,
+  putStartupDrawings,
+  putStoredDrawings,
+  reconcileChartDrawings,
+  saveLineToolsState,
+} from './drawings';
 import {
   awaitSwitch,
   heldBy,
@@ -271,7 +279,7 @@ export function restoreStartupDrawings(): void {
   } else if (state.startupDrawingsUnreadable) {
     // Nothing may be stored over drawings the page could not read; the next chance asks the host.
     heldByNoOne(chartDrawings());
-    log(`getStoredLineToolsState: drawings of ${symbol} could not be read; none are stored until they are`);
+    logUnreadDrawings(symbol);
   } else if (state.currentConfig?.savedLayoutIsLegacy === true) {
     // The old layout's drawings on the chart are the configured symbol's: the migration stores them.
     heldBy(symbol, chartDrawings() ?? {});
