@@ -13,7 +13,7 @@ export interface PlacementInput {
   cancel(): void;
 }
 
-export interface GestureSpec {
+export interface PlacementBinding {
   /** The element the engine listens on, or one around it. */
   surface: HTMLElement;
   /** The box that points are measured in (the main pane's drawing area), in client pixels. */
@@ -26,8 +26,8 @@ function inside(box: DOMRect, x: number, y: number): boolean {
   return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 }
 
-export function bindPlacementGestures(spec: GestureSpec): void {
-  const { surface } = spec;
+export function bindPlacementGestures(binding: PlacementBinding): void {
+  const { surface } = binding;
   const doc = surface.ownerDocument;
   /** The finger being followed; "handed" once a second finger took the gesture to the engine. */
   let finger: number | 'handed' | null = null;
@@ -48,7 +48,7 @@ export function bindPlacementGestures(spec: GestureSpec): void {
     'touchstart',
     (event) => {
       if (finger === 'handed') return;
-      const input = spec.target();
+      const input = binding.target();
       if (typeof finger === 'number') {
         // A second finger: the engine pinches; the first finger's part ends without a point.
         finger = 'handed';
@@ -57,7 +57,7 @@ export function bindPlacementGestures(spec: GestureSpec): void {
       }
       if (!input || event.touches.length !== 1) return;
       const touch = event.changedTouches[0];
-      box = spec.area();
+      box = binding.area();
       if (!box || !inside(box, touch.clientX, touch.clientY)) return;
       finger = touch.identifier;
       take(event);
@@ -72,7 +72,7 @@ export function bindPlacementGestures(spec: GestureSpec): void {
       const touch = find(event.changedTouches, finger);
       if (!touch) return;
       take(event);
-      spec.target()?.move(at(touch.clientX, touch.clientY));
+      binding.target()?.move(at(touch.clientX, touch.clientY));
     },
     { capture: true, passive: false },
   );
@@ -87,7 +87,7 @@ export function bindPlacementGestures(spec: GestureSpec): void {
     finger = null;
     // Taken whole, so that no click or mouse event follows the tap.
     take(event);
-    const input = spec.target();
+    const input = binding.target();
     if (event.type === 'touchcancel') input?.cancel();
     else input?.release(at(touch.clientX, touch.clientY));
   };
@@ -98,8 +98,8 @@ export function bindPlacementGestures(spec: GestureSpec): void {
     'mousedown',
     (event) => {
       if (event.button !== 0 || finger !== null) return;
-      const input = spec.target();
-      box = spec.area();
+      const input = binding.target();
+      box = binding.area();
       if (!input || !box || !inside(box, event.clientX, event.clientY)) return;
       mouse = true;
       take(event);
@@ -112,7 +112,7 @@ export function bindPlacementGestures(spec: GestureSpec): void {
     (event) => {
       if (!mouse) return;
       take(event);
-      spec.target()?.move(at(event.clientX, event.clientY));
+      binding.target()?.move(at(event.clientX, event.clientY));
     },
     { capture: true },
   );
@@ -122,7 +122,7 @@ export function bindPlacementGestures(spec: GestureSpec): void {
       if (!mouse || event.button !== 0) return;
       mouse = false;
       take(event);
-      spec.target()?.release(at(event.clientX, event.clientY));
+      binding.target()?.release(at(event.clientX, event.clientY));
     },
     { capture: true },
   );
