@@ -152,6 +152,6 @@ export async function startServer({ root = DIST, port = 0, host = '127.0.0.1', n
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const port = Number(process.argv[2] ?? process.env.PORT ?? 8080);
-  const { url } = await startServer({ port, host: process.env.HOST || '127.0.0.1', nextFree: true });
+  const { url } = await startServer({ port, host: process.env.HOST || undefined, nextFree: true });
   console.log(`serving ${DIST} at ${url}`);
 }

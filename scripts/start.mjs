@@ -5,7 +5,7 @@ import { buildAll } from './build.mjs';
 import { startServer } from './serve.mjs';
 
 await buildAll();
-const host = process.env.HOST || '127.0.0.1';
+const host = process.env.HOST || undefined;
 const { url, close } = await startServer({ port: Number(process.env.PORT ?? 8080), host, nextFree: true });
 console.log(`Open ${url}sim/ for the chart with the simulated host (Ctrl+C to stop).`);
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -22,6 +22,18 @@ export function reasonText(reason: unknown, fallback = 'failed'): string {
 }
 
 /**
+ * Runs code of the kit's user (a completion, an event handler): a throw there is the user's
+ * fault, logged, and never taken for a failure of the kit's own work around it.
+ */
+export function callOut<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void {
+  try {
+    fn?.(...args);
+  } catch (error) {
+    console.error('[kit] a callback failed:', reasonText(error));
+  }
+}
+
+/**
  * The success and the error callback of one request; only the first call of
  * either counts. A success handler that throws still ends the request: its
  * failure goes to the error handler, and nothing is thrown back into the caller.

@@ -3,6 +3,7 @@
  * text, the next tap collapses it. It is no link and navigates nowhere.
  */
 import type { Translate } from './intervals';
+import { TAP_TARGET } from './lock-toggle';
 
 export class AttributionMark {
   readonly element: HTMLElement;
@@ -43,6 +44,6 @@ export class AttributionMark {
 
   /** Puts the mark's target just above `bottom` px from the top of the chart. */
   place(bottom: number): void {
-    this.element.style.top = `${Math.max(0, bottom - 46)}px`;
+    this.element.style.top = `${Math.max(0, bottom - TAP_TARGET - 2)}px`;
   }
 }

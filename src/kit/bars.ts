@@ -353,10 +353,14 @@ export class BarsController {
     }
     const bars = series.bars;
     const last = bars[bars.length - 1];
-    if (!last || bar.timestamp > last.timestamp) bars.push(bar);
-    else if (bar.timestamp === last.timestamp) bars[bars.length - 1] = bar;
-    else return;
+    if (last && bar.timestamp < last.timestamp) return;
+    // The engine draws this very list and takes the bar into it itself, as a new bar (a view
+    // scrolled back then stays where it is); only a list the engine does not draw is kept here.
     this.out.update(bar);
+    const now = bars[bars.length - 1];
+    if (now === bar) return;
+    if (!now || bar.timestamp > now.timestamp) bars.push(bar);
+    else if (bar.timestamp === now.timestamp) bars[bars.length - 1] = bar;
   }
 
   /** The feed's reset-cache call: ask again in the background and keep the picture until the bars arrive. */

@@ -2,6 +2,7 @@
  * The widget's active chart, as the public interface shows it. The widget
  * holds the state; this object translates the chart's operations to it.
  */
+import { callOut } from './answers';
 import type { Chart, DrawingsState, MainSeries, Pane, Resolution, StudyInfo, TimezoneApi } from '../types/kit';
 import type { DrawingsFeature, StudiesFeature, StyleDialogFeature } from './features';
 import type { MainPriceScale } from './price-scale';
@@ -41,7 +42,8 @@ export function createChart(core: ChartCore): Chart & { dataLoaded(): void } {
     },
     /** @internal The widget's signal that bars reached the chart. */
     dataLoaded(): void {
-      for (const handler of loadedHandlers.slice()) handler();
+      // A failing handler is its own: the others, and the load that raised the event, go on.
+      for (const handler of loadedHandlers.slice()) callOut(handler);
     },
     symbol: () => core.symbol(),
     interval: () => core.interval(),

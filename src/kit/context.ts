@@ -23,7 +23,7 @@
  *   stands in place of the bars, until the next switch or reload resolves.
  */
 import type { Resolution, SymbolInfo } from '../types/kit';
-import { oneAnswer } from './answers';
+import { callOut, oneAnswer, reasonText } from './answers';
 
 export interface ShownContext {
   symbol: string;
@@ -100,13 +100,13 @@ export class ChartContext {
     else if (this.phase === 'failed') this.resolve();
     else if (!this.shownContext) this.view.label(this.asked.symbol, interval);
     if (shown && this.laterCompletions === 0) {
-      onDone?.();
+      callOut(onDone);
       return;
     }
     this.laterCompletions++;
     setTimeout(() => {
       this.laterCompletions--;
-      onDone?.();
+      callOut(onDone);
     }, 0);
   }
 
@@ -130,13 +130,17 @@ export class ChartContext {
         }
         this.enter(info);
         // Entering may run host code that switches again.
-        if (seq === this.seq) onDone?.();
+        if (seq === this.seq) callOut(onDone);
       },
       (reason: string) => {
-        if (seq === this.seq) this.failed(symbol, String(reason));
+        if (seq === this.seq) this.failed(symbol, reason);
       },
     );
-    this.view.resolve(symbol, onResolved, onError);
+    try {
+      this.view.resolve(symbol, onResolved, onError);
+    } catch (error) {
+      onError(reasonText(error));
+    }
   }
 
   private failed(symbol: string, reason: string): void {

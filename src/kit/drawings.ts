@@ -20,17 +20,16 @@ import type { DrawingsFactory, DrawingsFeature, KitHost } from './features';
 import { bindPlacementGestures } from './drawings/gestures';
 import { PointMarkers } from './drawings/markers';
 import { Placement, type Px, type Step } from './drawings/placing';
-import { keyOf, readRecord, recordOf, sourceEntries, type DrawingPoint, type DrawingRecord } from './drawings/records';
+import { distinct, keyOf, readRecord, recordOf, sourceEntries, type DrawingPoint, type DrawingRecord } from './drawings/records';
 import { createToolbar } from './drawings/toolbar';
+import { MAIN_PANE_ID } from './saved-state';
 import { registerRectangle, toolByLegacyType, type DrawingTool } from './drawings/tools';
 
 type DrawingEventType = 'create' | 'move' | 'remove';
 
-const MAIN_PANE_ID = 'candle_pane';
-
 /** A key for a log line: short, and never a text of someone else's choosing at length. */
 function shownKey(key: unknown): string {
-  const text = typeof key === 'string' ? key : typeof key === 'number' ? String(key) : `a ${Array.isArray(key) ? 'list' : typeof key}`;
+  const text = keyOf(key) ?? `a ${Array.isArray(key) ? 'list' : typeof key}`;
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
 
@@ -98,7 +97,7 @@ export const createDrawings: DrawingsFactory = (host: KitHost): DrawingsFeature 
 
   /** Chart points of pane pixels; null when the chart has no time or price there (no bars yet). */
   function chartPoints(pixels: readonly Px[]): DrawingPoint[] | null {
-    const converted = engine.convertFromPixel(pixels.map((p) => ({ x: p.x, y: p.y })), { paneId: MAIN_PANE_ID }) as Partial<Point>[];
+    const converted = engine.convertFromPixel(pixels as Px[], { paneId: MAIN_PANE_ID }) as Partial<Point>[];
     const points: DrawingPoint[] = [];
     for (const point of Array.isArray(converted) ? converted : []) {
       if (!Number.isFinite(point.timestamp) || !Number.isFinite(point.value)) return null;
@@ -114,9 +113,11 @@ export const createDrawings: DrawingsFactory = (host: KitHost): DrawingsFeature 
     const layer = host.uiRoot.getBoundingClientRect();
     markers.show(step.points, box ? { x: box.left - layer.left, y: box.top - layer.top } : { x: 0, y: 0 });
     const points = step.points.length === current.tool.points ? chartPoints(step.points) : null;
-    const unique = points !== null && readRecord({ name: current.tool.overlay, points }) !== null;
-    if (step.done && unique) {
-      finish(current.key, current.tool, points!, current.shown);
+    const unique = points !== null && distinct(points);
+    if (step.done) {
+      // Apart on the screen but one place on the chart (a drag within one bar): the drawing waits for another point.
+      if (unique) finish(current.key, current.tool, points!, current.shown);
+      else showStep(current.placement.cancel());
       return;
     }
     if (!unique) {
@@ -141,17 +142,13 @@ export const createDrawings: DrawingsFactory = (host: KitHost): DrawingsFeature 
     raise(key, 'create');
   }
 
-  bindPlacementGestures({
-    surface: host.chartElement,
-    area: paneBox,
-    target: () =>
-      placing && {
-        press: (at) => showStep(placing!.placement.press(at)),
-        move: (at) => showStep(placing!.placement.move(at)),
-        release: (at) => showStep(placing!.placement.release(at)),
-        cancel: () => showStep(placing!.placement.cancel()),
-      },
-  });
+  const input = {
+    press: (at: Px) => showStep(placing!.placement.press(at)),
+    move: (at: Px) => showStep(placing!.placement.move(at)),
+    release: (at: Px) => showStep(placing!.placement.release(at)),
+    cancel: () => showStep(placing!.placement.cancel()),
+  };
+  bindPlacementGestures({ surface: host.chartElement, area: paneBox, target: () => (placing ? input : null) });
 
   function stopPlacing(): void {
     if (!placing) return;

@@ -15,8 +15,7 @@ import { MAIN_PANE_ID } from './saved-state';
 
 export const DEFAULT_BAR_SPACE = 8;
 /** The key of a view kept for whichever context the page enters first. */
-const FIRST_CONTEXT = '\u0000first';
-const X_AXIS_PANE_ID = 'x_axis_pane';
+export const X_AXIS_PANE_ID = 'x_axis_pane';
 /** Height of the time axis: room for the lock toggle's 44 px target in the corner beside it. */
 export const TIME_AXIS_HEIGHT = 44;
 /** Space between two labels of the time axis. */
@@ -204,7 +203,6 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'drawn' | 'bar
       volumePrecision: precisionOf(info.volumePrecision, 0),
     };
     this.contextKey = `${symbol.ticker}\u0000${interval}`;
-    if (this.kept?.key === FIRST_CONTEXT) this.kept.key = this.contextKey;
     this.next = { symbol, period: periodOf(interval), interval };
     if (symbol.ticker !== this.shownTicker) this.cover(true);
   }
@@ -246,9 +244,9 @@ export class Engine implements Pick<BarsView, 'show' | 'update' | 'drawn' | 'bar
     return { barSpacing: this.barSpace(), rightEdgeTime, newestBarTime: list[last].timestamp };
   }
 
-  /** A saved view for the first context the page shows. */
+  /** A saved view for the context just entered, put back at its first bars. */
   keepView(view: TimeView): void {
-    this.kept = { key: FIRST_CONTEXT, view };
+    this.kept = { key: this.contextKey, view };
   }
 
   private setView(view: TimeView): void {

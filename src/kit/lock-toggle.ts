@@ -6,7 +6,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 /** The least size of a finger's target. */
 export const TAP_TARGET = 44;
 
-export interface Box {
+interface Box {
   left: number;
   top: number;
   width: number;

@@ -24,7 +24,7 @@ import { AttributionMark } from './attribution';
 import { BarsController } from './bars';
 import { createChart, type ChartCore } from './chart';
 import { ChartContext, type ShownContext } from './context';
-import { Engine, type ChromeColours } from './engine';
+import { Engine, X_AXIS_PANE_ID, type ChromeColours, type TimeView } from './engine';
 import { Debounce, KitEvents } from './events';
 import type { DrawingsFeature, KitHost, StudiesFeature, StyleDialogFeature } from './features';
 import {
@@ -57,7 +57,6 @@ import { createStyleDialog } from './style-dialog';
 import { DEFAULT_ZONE, Zones } from './zones';
 
 const VOLUME_BY_DEFAULT = 'create_volume_indicator_by_default';
-const X_AXIS_PANE_ID = 'x_axis_pane';
 
 /** The last-price line and label in the main series' own up and down colours. */
 export function lastPriceColours(series: SeriesProperties): { upColor: string; downColor: string; noChangeColor: string } {
@@ -93,6 +92,8 @@ export class KitWidget implements Widget {
   /** The person's folds of the drawing toolbar, per orientation of the screen. */
   private toolbarFolds: ToolbarFolds = {};
   private orientation: Orientation | null = null;
+  /** The view of a restored layout, until the first context is entered. */
+  private savedView: { symbol: string; interval: Resolution; view: TimeView } | null = null;
   private ready = false;
   /** Colour variables were set and the chart is not restyled yet. */
   private coloursPending = false;
@@ -246,6 +247,10 @@ export class KitWidget implements Widget {
 
   private enterContext({ symbol, interval, info }: ShownContext): void {
     this.engine.setContext(info, interval);
+    // A saved view belongs to the bars it was saved with: the first context entered, when it is theirs.
+    const saved = this.savedView;
+    this.savedView = null;
+    if (saved && saved.symbol === symbol && saved.interval === interval) this.engine.keepView(saved.view);
     this.legend.show(symbol, interval);
     this.bars.enter({ symbol, interval, info });
   }
@@ -292,9 +297,8 @@ export class KitWidget implements Widget {
     if (restored.studies.length > 0) this.studies.restore(restored.studies);
     if (restored.drawings.length > 0) this.drawings.restore(restored.drawings);
     this.toolbarFolds = restored.toolbar;
-    // The view belongs to the bars it was saved with: the same symbol and interval only.
-    if (restored.view && restored.symbol === this.context.symbol() && restored.interval === this.context.interval()) {
-      this.engine.keepView(restored.view);
+    if (restored.view && restored.symbol !== null && restored.interval !== null) {
+      this.savedView = { symbol: restored.symbol, interval: restored.interval, view: restored.view };
     }
     return restored.studies.length > 0;
   }

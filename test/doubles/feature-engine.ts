@@ -313,9 +313,14 @@ export function pixelOf(point: { timestamp: number; value: number }): { x: numbe
 }
 
 /** A press (or move, release) of the mouse at a pane pixel, as the browser sends it. */
-export function mouse(host: FeatureHost, type: 'mousedown' | 'mousemove' | 'mouseup', at: { x: number; y: number }): void {
+export function mouse(
+  host: FeatureHost,
+  type: 'mousedown' | 'mousemove' | 'mouseup',
+  at: { x: number; y: number },
+  buttons = type === 'mouseup' ? 0 : 1,
+): void {
   const target = type === 'mousedown' ? host.fake.mainPane : host.doc;
-  target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0, clientX: at.x, clientY: at.y }));
+  target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0, buttons, clientX: at.x, clientY: at.y }));
 }
 
 /** Taps an element the way a finger does in the web view: a click. */

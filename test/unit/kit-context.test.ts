@@ -319,3 +319,32 @@ describe('any order of switches and answers', () => {
     );
   });
 });
+
+describe('faults around it', () => {
+  it('keeps a switch that its own completion throws in shown, with nothing failed', () => {
+    const { context, log, resolve } = shown();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    context.switchSymbol('ETH', '60', () => {
+      throw new Error('host code');
+    });
+    resolve(1);
+    expect(log).toEqual([['resolve', 'ETH'], ['enter', 'ETH', '60', 'ETH']]);
+    expect(context.shown()?.symbol).toBe('ETH');
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+
+  it('takes a resolution that throws as a failed one, which the next reload resolves again', () => {
+    const { context, log } = shown();
+    const view = (context as unknown as { view: ContextView }).view;
+    const resolveOnce = view.resolve;
+    view.resolve = () => {
+      view.resolve = resolveOnce;
+      throw new Error('bridge gone');
+    };
+    context.switchSymbol('ETH', '60');
+    expect(log).toEqual([['fail', 'ETH', '60', 'bridge gone']]);
+    context.reload();
+    expect(log.slice(1)).toEqual([['label', 'ETH', '60'], ['resolve', 'ETH']]);
+  });
+});

@@ -197,6 +197,21 @@ describe('placing by finger or mouse', () => {
     ]);
   });
 
+  it('lets go of a drag whose release fell outside the frame: later moves are the engine\'s again', () => {
+    const seen: string[] = [];
+    host.doc.addEventListener('mousemove', () => seen.push('engine'));
+    tap(toolButton('segment'));
+    mouse(host, 'mousedown', { x: 100, y: 100 });
+    mouse(host, 'mousemove', { x: 200, y: 100 });
+    expect(seen).toEqual([]);
+    // The button came up elsewhere: the next move has no button held.
+    mouse(host, 'mousemove', { x: 300, y: 100 }, 0);
+    mouse(host, 'mousemove', { x: 310, y: 100 }, 0);
+    expect(seen).toEqual(['engine', 'engine']);
+    expect(host.told).toEqual([]);
+    expect(drawings.state().sources).toEqual(new Map());
+  });
+
   it('leaves the mouse to the engine while no tool is on, and presses outside the main pane always', () => {
     const seen: string[] = [];
     host.fake.mainPane.addEventListener('mousedown', () => seen.push('engine'));

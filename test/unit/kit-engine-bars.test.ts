@@ -108,6 +108,25 @@ describe('one list of bars', () => {
   });
 });
 
+describe('live bars', () => {
+  it('leave a view scrolled back into history where it is when a new bar begins', () => {
+    const { engine, enter, requests, ticks, list } = setup();
+    enter(BTC);
+    requests[0].answer(bars(0, 40), { noData: false });
+    const store = (engine.chart as unknown as { getChartStore(): { getLastBarRightSideDiffBarCount(): number; setLastBarRightSideDiffBarCount(n: number): void } }).getChartStore();
+    store.setLastBarRightSideDiffBarCount(-10);
+    const before = engine.view()!.rightEdgeTime;
+    ticks[0]({ ...bar(-1), close: 99 });
+    expect(list()).toHaveLength(41);
+    expect(list()[40]).toMatchObject({ timestamp: bar(-1).time, close: 99 });
+    expect(engine.view()!.rightEdgeTime).toBe(before);
+    // A tick of the same bar replaces it, once.
+    ticks[0]({ ...bar(-1), close: 98 });
+    expect(list()).toHaveLength(41);
+    expect(list()[40].close).toBe(98);
+  });
+});
+
 describe("the engine's context", () => {
   it('keeps the old picture until the bars come, hidden only when it is another instrument', () => {
     const { engine, enter, requests, list, hidden } = setup();

@@ -15,7 +15,7 @@ const ACCENT_TEXT = 'var(--tv-color-popup-element-text-active, #ffffff)';
 
 export const FEATURE_CSS = `
 .kit-popup{position:absolute;inset:0;z-index:30;pointer-events:auto;display:flex;
-  background:var(--color-other-modal-background, rgba(0,0,0,0.35));font:14px/1.3 -apple-system,Roboto,"Segoe UI",sans-serif}
+  background:var(--color-other-modal-background, rgba(0,0,0,0.35));font-size:14px;line-height:1.3}
 .kit-popup--list{align-items:flex-end;justify-content:center}
 .kit-popup--small{align-items:center;justify-content:center}
 .kit-popup__sheet{display:flex;flex-direction:column;background:${POPUP_BG};color:${POPUP_TEXT};

@@ -111,6 +111,12 @@ export function bindPlacementGestures(binding: PlacementBinding): void {
     'mousemove',
     (event) => {
       if (!mouse) return;
+      // Released outside the frame: the mouseup never came here.
+      if ((event.buttons & 1) === 0) {
+        mouse = false;
+        binding.target()?.cancel();
+        return;
+      }
       take(event);
       binding.target()?.move(at(event.clientX, event.clientY));
     },

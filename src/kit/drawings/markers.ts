@@ -4,7 +4,7 @@
  */
 import type { Px } from './placing';
 
-export const MARKER_CLASS = 'kit-drawing-point';
+const MARKER_CLASS = 'kit-drawing-point';
 
 export class PointMarkers {
   private readonly rings: HTMLElement[] = [];

@@ -19,16 +19,16 @@ export interface Px {
 }
 
 /** How far a finger may wander during a tap. */
-export const TAP_SLOP = 8;
+const TAP_SLOP = 8;
 /** The least distance between two points of a drawing. */
 export const MIN_SPAN = 12;
 
-export function distance(a: Px, b: Px): number {
+function distance(a: Px, b: Px): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
 /** Whether no two points lie closer than MIN_SPAN. */
-export function spread(points: readonly Px[]): boolean {
+function spread(points: readonly Px[]): boolean {
   for (let i = 0; i < points.length; i++) {
     for (let j = i + 1; j < points.length; j++) if (distance(points[i], points[j]) < MIN_SPAN) return false;
   }

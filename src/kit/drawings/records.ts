@@ -4,11 +4,11 @@
  * since stored records come from the host and may be anything.
  */
 import { nestsWithin } from '../depth';
-import { PROTOTYPE_KEYS } from '../own';
+import { own, plainCopy } from '../own';
 import { toolByOverlay, type DrawingTool } from './tools';
 
 /** Levels a record may nest: record, styles, a figure's styles, a dash pattern, and room to spare. */
-export const RECORD_DEPTH = 6;
+const RECORD_DEPTH = 6;
 
 export interface DrawingPoint {
   timestamp: number;
@@ -27,15 +27,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** A deep copy of plain JSON data, or null for anything else. */
-export function jsonCopy(value: unknown): Record<string, unknown> | null {
-  if (!isRecord(value)) return null;
-  try {
-    // Without prototype keys: the engine merges styles into its own records.
-    return JSON.parse(JSON.stringify(value), (key, item: unknown) => (PROTOTYPE_KEYS.has(key) ? undefined : item)) as Record<string, unknown>;
-  } catch {
-    return null;
-  }
+/** A plain copy of styles, without prototype keys (the engine merges them into its own records); null for no record. */
+function stylesCopy(value: unknown): Record<string, unknown> | null {
+  return isRecord(value) ? (plainCopy(value) as Record<string, unknown>) : null;
 }
 
 /** The record of an overlay as the engine holds it. */
@@ -43,12 +37,14 @@ export function recordOf(overlay: { name: string; points: ReadonlyArray<{ timest
   return {
     name: overlay.name,
     points: overlay.points.map((point) => ({ timestamp: point.timestamp as number, value: point.value as number })),
-    styles: jsonCopy(overlay.styles),
+    styles: stylesCopy(overlay.styles),
   };
 }
 
-/** Two points at the same time and price: a drawing of no length. */
-const samePlace = (a: DrawingPoint, b: DrawingPoint): boolean => a.timestamp === b.timestamp && a.value === b.value;
+/** No two of the points at the same time and price: a drawing of no length is none. */
+export function distinct(points: readonly DrawingPoint[]): boolean {
+  return points.every((a, i) => points.every((b, j) => j <= i || a.timestamp !== b.timestamp || a.value !== b.value));
+}
 
 /**
  * A stored record checked: a known tool, enough points with a finite
@@ -56,18 +52,26 @@ const samePlace = (a: DrawingPoint, b: DrawingPoint): boolean => a.timestamp ===
  * object or nothing, nesting no deeper than a drawing does. Null when bad.
  */
 export function readRecord(value: unknown): { tool: DrawingTool; record: DrawingRecord } | null {
-  if (!isRecord(value) || !nestsWithin(value, RECORD_DEPTH)) return null;
-  const tool = toolByOverlay(value.name);
-  if (!tool || !Array.isArray(value.points) || value.points.length < tool.points) return null;
-  const points: DrawingPoint[] = [];
-  for (const point of value.points.slice(0, tool.points)) {
-    if (!isRecord(point) || !isFiniteNumber(point.timestamp) || !isFiniteNumber(point.value)) return null;
-    const read = { timestamp: point.timestamp, value: point.value };
-    if (points.some((other) => samePlace(other, read))) return null;
-    points.push(read);
+  try {
+    if (!isRecord(value) || !nestsWithin(value, RECORD_DEPTH)) return null;
+    const tool = toolByOverlay(own(value, 'name'));
+    const stored = own(value, 'points');
+    if (!tool || !Array.isArray(stored) || stored.length < tool.points) return null;
+    const points: DrawingPoint[] = [];
+    for (const point of stored.slice(0, tool.points)) {
+      if (!isRecord(point)) return null;
+      const timestamp = own(point, 'timestamp');
+      const price = own(point, 'value');
+      if (!isFiniteNumber(timestamp) || !isFiniteNumber(price)) return null;
+      points.push({ timestamp, value: price });
+    }
+    const styles = own(value, 'styles');
+    if (!distinct(points) || (styles !== undefined && styles !== null && !isRecord(styles))) return null;
+    return { tool, record: { name: tool.overlay, points, styles: stylesCopy(styles) } };
+  } catch {
+    // A getter that throws: this record alone is unreadable.
+    return null;
   }
-  if (value.styles !== undefined && value.styles !== null && !isRecord(value.styles)) return null;
-  return { tool, record: { name: tool.overlay, points, styles: jsonCopy(value.styles) } };
 }
 
 /** A drawing's key as stored: a text, or a finite number taken as its text; anything else is none. */
@@ -85,7 +89,7 @@ export function keyOf(key: unknown): string | null {
 export function sourceEntries(sources: unknown): [unknown, unknown][] {
   if (sources instanceof Map) return [...sources.entries()];
   if (Array.isArray(sources)) {
-    return sources.filter((pair): pair is [unknown, unknown] => Array.isArray(pair) && pair.length === 2).map(([key, value]) => [key, value]);
+    return sources.filter((pair): pair is [unknown, unknown] => Array.isArray(pair) && pair.length === 2);
   }
   if (isRecord(sources)) return Object.entries(sources);
   return [];
