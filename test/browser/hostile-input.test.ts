@@ -12,9 +12,10 @@ import { browserSuite, CANDLES } from './support/suite';
 const suite = browserSuite();
 
 /** Places of each member where a hostile value goes; "v" is the value, the rest plain. */
+/** "id" is a request of the kit still waiting for its answer, made just before by a reload. */
 const PLACES: Record<string, string[][]> = {
-  onBarsResult: [['"bars_1"', 'v', '{"noData":false}'], ['"bars_1"', '[]', 'v'], ['v', '[]', '{}']],
-  onBarsError: [['"bars_1"', 'v'], ['v', '"failed"']],
+  onBarsResult: [['id', 'v', '{"noData":false}'], ['id', '[]', 'v'], ['v', '[]', '{}']],
+  onBarsError: [['id', 'v'], ['v', '"failed"']],
   onRealtimeBar: [['uid', 'v'], ['v', '{}']],
   setNativePipelinePaused: [['v']],
   setSymbol: [['v', '"5"'], ['"ETHUSDT"', 'v']],
@@ -48,7 +49,14 @@ it('every bridge member with every hostile value: nothing thrown, nothing run, n
       for (const [member, lists] of Object.entries(places)) {
         for (const [name, value] of values) {
           for (const list of lists) {
-            const args = list.map((arg) => (arg === 'v' ? value : arg === 'uid' ? uid : JSON.parse(arg)));
+            let id = '';
+            if (list.includes('id')) {
+              // The host answers in a later task: the new request waits for the hostile answer.
+              bridge.reloadData();
+              const asked = window.__zelqTestHost!.events.filter((e) => e.kind === 'call' && e.name === 'getBars').at(-1);
+              id = asked ? String(JSON.parse(String(asked.args[0])).requestId) : 'none';
+            }
+            const args = list.map((arg) => (arg === 'v' ? value : arg === 'uid' ? uid : arg === 'id' ? id : JSON.parse(arg)));
             try {
               bridge[member](...args);
             } catch (error) {
@@ -62,7 +70,11 @@ it('every bridge member with every hostile value: nothing thrown, nothing run, n
     [makeHostileValues.toString(), PLACES] as const,
   );
   expect(thrown).toEqual([]);
-  await screen.page.waitForTimeout(300);
+  await screen.settle();
+  // Every bars request of the kit, the hostile answers' ones included, got exactly one answer.
+  const requests = await screen.kitRequests();
+  expect(requests.length).toBeGreaterThan(80);
+  expect(requests.filter((r) => r.answers.length !== 1)).toEqual([]);
 
   // Good commands bring the chart back.
   await screen.command('setSuppressChartSave', false);

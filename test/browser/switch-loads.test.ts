@@ -41,7 +41,8 @@ describe('switches', () => {
     await screen.command(name, ...args);
     await screen.until(async () => (await screen.events()).slice(mark).some((e) => e.kind === 'answer'), 'an answer');
     await screen.until(async () => (await screen.scan(CANDLES)).every((s) => s.count > 500), 'the new candles');
-    await screen.page.waitForTimeout(150);
+    // Until nothing more happens: a second request would come by then.
+    await screen.settle();
     const requests = await firstRequestsSince(screen, mark);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject(asked);

@@ -143,6 +143,9 @@ async function check(r: Run): Promise<void> {
       expect(outcome.lastRequest!.answers).toEqual([{ kind: 'bars', count: expect.any(Number) }]);
       expect(outcome.legend.mark).toBe('');
       for (const count of outcome.candles) expect(count).toBeGreaterThan(200);
+      // The bars drawn are the asked series', not an earlier answer's.
+      expect(outcome.drawnLastBar).not.toBeNull();
+      expect(outcome.drawnLastBar).toEqual(outcome.servedLastBar);
     }
     expect(screen.errors).toEqual([]);
   } finally {

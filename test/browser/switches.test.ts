@@ -26,6 +26,9 @@ async function expectEndsOn(screen: ScreenPage, symbol: string, interval: string
   expect(outcome.lastRequest!.answers[0]).not.toEqual({ kind: 'bars', count: 0 });
   expect(outcome.notAnsweredOnce).toEqual([]);
   for (const count of outcome.candles) expect(count).toBeGreaterThan(200);
+  // The bars drawn are the asked series', not an earlier answer's.
+  expect(outcome.drawnLastBar).not.toBeNull();
+  expect(outcome.drawnLastBar).toEqual(outcome.servedLastBar);
 }
 
 describe('switches in one task', () => {

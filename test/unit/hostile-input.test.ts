@@ -19,9 +19,13 @@ const BAR = { time: 60_000, open: 1, high: 2, low: 0.5, close: 1.5 };
 
 type Answers = { history: number; error: number };
 
+/** The answers of the requests that a row answers with a hostile value. */
+let spoiled: Answers[] = [];
+
 /** A bars request of the kit, counting its answers. */
 function request(s: LoadedScreen): { id: string; answers: Answers } {
   const answers: Answers = { history: 0, error: 0 };
+  spoiled.push(answers);
   s.kit.feed.getBars(
     { name: 'BTCUSDT', ticker: 'BTCUSDT' },
     '1',
@@ -78,6 +82,7 @@ describe('every bridge member with every hostile value', () => {
     for (const [name, value] of VALUES) {
       const s = await readyScreen({ config: CONFIG });
       vi.advanceTimersByTime(1000);
+      spoiled = [];
       for (const args of PLACES[member](s, value)) {
         try {
           (s.bridge[member] as (...a: unknown[]) => void)(...args);
@@ -85,6 +90,8 @@ describe('every bridge member with every hostile value', () => {
           throw new Error(`${member} with ${name}: ${String(error)}`);
         }
       }
+      // A hostile answer still ends its request, once.
+      expect(spoiled.map((a) => a.history + a.error), `${member} with ${name}`).toEqual(spoiled.map(() => 1));
       expectStillWorking(s);
     }
   }, 60_000);

@@ -64,6 +64,8 @@ export interface PageHostApi {
   kitRequests(): KitBarsRequest[];
   /** What the kit's active chart reports. */
   kitChart(): { symbol: string; interval: string } | null;
+  /** The newest bar that the kit's engine draws (read from its data list), or null. */
+  drawnLastBar(): { time: number; close: number } | null;
   queuedIds(): string[];
   subscriptions(): { uid: string; symbol: string; resolution: string }[];
   pushBar(uid: string, bar: Bar): void;

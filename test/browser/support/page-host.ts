@@ -220,6 +220,12 @@ function install(win: Window & ScreenGlobals, options: PageHostOptions): PageHos
       answerMode = mode;
     },
     kitRequests: () => kitRequests,
+    drawnLastBar() {
+      // The engine's own list: what is drawn, not what was asked.
+      const engine = (widgets[widgets.length - 1] as unknown as { engine?: { chart: { getDataList(): { timestamp: number; close: number }[] } } })?.engine;
+      const last = engine?.chart.getDataList().at(-1);
+      return last ? { time: last.timestamp, close: last.close } : null;
+    },
     kitChart() {
       const chart = widgets[widgets.length - 1]?.activeChart();
       return chart ? { symbol: chart.symbol(), interval: chart.interval?.() ?? '' } : null;

@@ -104,6 +104,9 @@ export interface Outcome {
   notAnsweredOnce: KitBarsRequest[];
   /** Canvas pixels of each colour asked for. */
   candles: number[];
+  /** The newest bar the engine draws, and the one the host serves for what the chart reports. */
+  drawnLastBar: { time: number; close: number } | null;
+  servedLastBar: { time: number; close: number } | null;
 }
 
 export class ScreenPage {
@@ -256,6 +259,12 @@ export class ScreenPage {
       lastRequest: last ? { symbol: last.symbol, resolution: last.resolution, answers: last.answers } : null,
       notAnsweredOnce: requests.filter((r) => r.answers.length !== 1),
       candles: (await this.scan(colors)).map((c) => c.count),
+      ...(await this.page.evaluate(() => {
+        const host = window.__zelqTestHost!;
+        const shown = host.kitChart();
+        const served = shown ? host.latestBar(shown.symbol, shown.interval) : null;
+        return { drawnLastBar: host.drawnLastBar(), servedLastBar: served ? { time: served.time, close: served.close } : null };
+      })),
     };
   }
 
