@@ -2,8 +2,9 @@
  * Random host sequences against the real page and kit in Chromium: switches,
  * reloads, pauses and bars answers (at once, late, failed, cancelled), all in
  * one task or spread over time. Once the page settles the chart shows the
- * last asked symbol and interval with their bars, and every bars request of
- * the kit got exactly one answer. Each run has a fresh context and page, so
+ * last asked symbol and interval with their bars and its own drawings, every
+ * bars request of the kit got exactly one answer, and no drawings save ever
+ * held another instrument's drawing or lost the instrument's own. Each run has a fresh context and page, so
  * nothing of one run reaches the next; a few properties run side by side.
  */
 import { describe, expect, it } from 'vitest';
@@ -107,8 +108,22 @@ function play(screen: ScreenPage, { spread, mode, steps }: Run): Promise<void> {
   );
 }
 
+/** Each instrument's stored drawings: one line whose key names the instrument. */
+function seedDrawings(symbols: string[]): void {
+  if (window.top !== window || localStorage.getItem('zelq-test.seeded')) return;
+  localStorage.setItem('zelq-test.seeded', '1');
+  for (const symbol of symbols) {
+    const line = { name: 'segment', points: [{ timestamp: 1_700_000_000_000, value: 1 }, { timestamp: 1_700_000_600_000, value: 2 }], styles: null };
+    localStorage.setItem(`zelq-test.lineTools.${symbol}`, JSON.stringify({ symbol, sources: [[`${symbol}-line`, line]], groups: [] }));
+  }
+}
+
+/** The drawing keys of a stored drawings text. */
+const keysOf = (text: unknown): string[] => ((JSON.parse(String(text)).sources ?? []) as [string][]).map(([key]) => key);
+
 async function check(r: Run): Promise<void> {
   const context = await phoneContext(suite.browser());
+  await context.addInitScript(seedDrawings, SYMBOLS);
   try {
     const screen = await ScreenPage.open(context, suite.server(), {
       config: config(),
@@ -146,7 +161,15 @@ async function check(r: Run): Promise<void> {
       // The bars drawn are the asked series', not an earlier answer's.
       expect(outcome.drawnLastBar).not.toBeNull();
       expect(outcome.drawnLastBar).toEqual(outcome.servedLastBar);
+      // The instrument's own drawings are on the chart: a forced save stores them, and only them.
+      const mark = await screen.mark();
+      await screen.command('forceSaveChartState');
+      await screen.waitForCall('onForceSaveChartStateDone', () => true, mark);
     }
+    // Every drawings save, through the whole run, kept the instrument's own line and no other.
+    const saves = (await screen.calls('saveLineToolsState')).map((e) => [String(e.args[0]), keysOf(e.args[1])]);
+    expect(saves.filter(([symbol, keys]) => JSON.stringify(keys) !== JSON.stringify([`${symbol}-line`]))).toEqual([]);
+    if (asked.symbol !== UNRESOLVABLE) expect(saves.at(-1)).toEqual([asked.symbol, [`${asked.symbol}-line`]]);
     expect(screen.errors).toEqual([]);
   } finally {
     await context.close();
@@ -158,7 +181,7 @@ const WORKERS = 4;
 const RUNS_PER_WORKER = Number(process.env.SWITCH_RUNS ?? 60);
 
 describe('switches, reloads, pauses and answers in any order and timing', () => {
-  it('end on the last asked symbol and interval, with their bars, each request answered once', async () => {
+  it('end on the last asked symbol and interval, with their bars and drawings, each request answered once, no drawing stored under another instrument', async () => {
     await Promise.all(
       Array.from({ length: WORKERS }, () =>
         fc.assert(fc.asyncProperty(run, check), { numRuns: RUNS_PER_WORKER }),
