@@ -166,9 +166,10 @@ async function check(r: Run): Promise<void> {
       await screen.command('forceSaveChartState');
       await screen.waitForCall('onForceSaveChartStateDone', () => true, mark);
     }
-    // Every drawings save, through the whole run, kept the instrument's own line and no other.
-    const saves = (await screen.calls('saveLineToolsState')).map((e) => [String(e.args[0]), keysOf(e.args[1])]);
-    expect(saves.filter(([symbol, keys]) => JSON.stringify(keys) !== JSON.stringify([`${symbol}-line`]))).toEqual([]);
+    // Every drawings save, through the whole run, kept the instrument's own line (none for one without) and no other.
+    const own = (symbol: string) => (SYMBOLS.includes(symbol) ? [`${symbol}-line`] : []);
+    const saves = (await screen.calls('saveLineToolsState')).map((e) => [String(e.args[0]), keysOf(e.args[1])] as [string, string[]]);
+    expect(saves.filter(([symbol, keys]) => JSON.stringify(keys) !== JSON.stringify(own(symbol)))).toEqual([]);
     if (asked.symbol !== UNRESOLVABLE) expect(saves.at(-1)).toEqual([asked.symbol, [`${asked.symbol}-line`]]);
     expect(screen.errors).toEqual([]);
   } finally {
